@@ -1,0 +1,94 @@
+import { ref, type Ref } from 'vue'
+
+/**
+ * Offset paging of a list: `pageFrom` records to skip, `pageTo` the page size.
+ * A page shorter than the page size ends the list (`flag` false) until reset.
+ */
+
+/** What a `loadMore` call came to. */
+export type PageResult =
+  | 'loaded' // a page was appended
+  | 'ended' // the list had ended; nothing was asked
+  | 'busy' // a page of this generation is already on its way; nothing was asked
+  | 'failed' // no usable page; the next call asks for the same offset again
+  | 'stale' // the reply belonged to a list that has since been reset, and was dropped
+
+export interface PagerOptions<T> {
+  pageSize: number
+  /** One page; null (or a rejection) means the page failed. */
+  fetchPage(pageFrom: number, pageTo: number): Promise<T[] | null>
+}
+
+export interface Pager<T> {
+  /** The records held, pages appended in place. Writable so a screen may drop a row. */
+  list: Ref<T[]>
+  /** Offset that the next `loadMore` asks for. */
+  pageFrom: Readonly<Ref<number>>
+  /** More pages may follow. */
+  flag: Readonly<Ref<boolean>>
+  /** A page of the current generation is on its way. */
+  loading: Readonly<Ref<boolean>>
+  /** Back to an empty list at offset 0; replies still on their way are dropped when they come. */
+  reset(): void
+  loadMore(): Promise<PageResult>
+  /** `reset` followed by the first page. */
+  reload(): Promise<PageResult>
+}
+
+export function createPager<T>(options: PagerOptions<T>): Pager<T> {
+  const { pageSize, fetchPage } = options
+  if (!Number.isSafeInteger(pageSize) || pageSize < 1) throw new RangeError(`bad page size: ${pageSize}`)
+
+  const list = ref([]) as Ref<T[]>
+  const pageFrom = ref(0)
+  const flag = ref(true)
+  const loading = ref(false)
+  let generation = 0
+
+  function reset(): void {
+    generation += 1
+    list.value = []
+    pageFrom.value = 0
+    flag.value = true
+    loading.value = false
+  }
+
+  async function loadMore(): Promise<PageResult> {
+    if (!flag.value) return 'ended'
+    if (loading.value) return 'busy'
+    const asked = generation
+    const offset = pageFrom.value
+    loading.value = true
+    let page: T[] | null
+    try {
+      page = await fetchPage(offset, pageSize)
+    } catch {
+      page = null
+    }
+    if (asked !== generation) return 'stale'
+    loading.value = false
+    if (!Array.isArray(page)) return 'failed'
+    // push one by one: in place, and no argument-count limit for a large page
+    const target = list.value
+    for (const item of page) target.push(item)
+    pageFrom.value = offset + pageSize
+    if (page.length < pageSize) flag.value = false
+    return 'loaded'
+  }
+
+  function reload(): Promise<PageResult> {
+    reset()
+    return loadMore()
+  }
+
+  return { list, pageFrom, flag, loading, reset, loadMore, reload }
+}
+
+export const LOADING_MORE_TEXT = '加载中...'
+export const LIST_END_TEXT = '—— 到底啦 ——'
+
+/** What stands under a paged list: the empty-list notice, "more coming", or the end mark. */
+export function listFooter(count: number, flag: boolean): 'empty' | 'more' | 'end' {
+  if (count === 0) return 'empty'
+  return flag ? 'more' : 'end'
+}
