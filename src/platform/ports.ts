@@ -257,7 +257,22 @@ export interface PermissionsPort {
   explain(op: PermissionOperation): Promise<void>
 }
 
+export type NavigationKind = 'open' | 'replace' | 'restart' | 'switchTab' | 'back'
+
+/** 'unknown' for a path outside the page table; 'refused' when the kind does not fit the page. */
+export type NavigationResult = 'done' | 'unknown' | 'refused'
+
+/** The page router (src/app), as pages see it. Addresses are "/pages/...?key=value". */
+export interface RouterPort {
+  open(url: string): NavigationResult
+  replace(url: string): NavigationResult
+  restart(url: string): NavigationResult
+  switchTab(url: string): NavigationResult
+  back(): NavigationResult
+}
+
 export interface Platform {
+  router: RouterPort
   storage: StoragePort
   credentials: CredentialsPort
   http: HttpPort

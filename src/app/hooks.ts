@@ -1,0 +1,38 @@
+import { inject, type InjectionKey } from 'vue'
+import type { PageInstance, Query } from './router'
+
+export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
+
+function current(): PageInstance | undefined {
+  return inject(PAGE_KEY, undefined)
+}
+
+// Page hooks: called in the setup of a page (or of a component inside it). Outside a page they do
+// nothing, so a widget can be mounted alone in a test.
+export function onLoad(fn: (query: Query) => void): void {
+  current()?.hooks.load.push(fn)
+}
+export function onShow(fn: () => void): void {
+  current()?.hooks.show.push(fn)
+}
+export function onHide(fn: () => void): void {
+  current()?.hooks.hide.push(fn)
+}
+export function onUnload(fn: () => void): void {
+  current()?.hooks.unload.push(fn)
+}
+export function onPullDownRefresh(fn: () => void): void {
+  current()?.hooks.pullDownRefresh.push(fn)
+}
+export function onReachBottom(fn: () => void): void {
+  current()?.hooks.reachBottom.push(fn)
+}
+
+/** The running page's handle: stop its refresh indicator, read its query. */
+export function usePage(): { stopPullDownRefresh(): void; query: Query } {
+  const page = current()
+  return {
+    stopPullDownRefresh: () => page?.stopPullDownRefresh(),
+    query: page?.query ?? {},
+  }
+}

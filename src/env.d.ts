@@ -1,0 +1,19 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_SERVER_URL?: string
+  readonly VITE_SERVICE_PHONE?: string
+  readonly VITE_DEVELOPER_PHONE?: string
+  readonly VITE_SITE_RECORD_NUMBER?: string
+  readonly VITE_UPDATE_APP_ID?: string
+  readonly VITE_OPERATOR_NAME?: string
+  readonly VITE_OPERATOR_EMAIL?: string
+  readonly VITE_OPERATOR_PHONE?: string
+  readonly VITE_UPDATE_PUBLIC_KEY?: string
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

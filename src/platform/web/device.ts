@@ -1,0 +1,88 @@
+import type { DevicePort, PermissionsPort, UiPort } from '../ports'
+
+export interface WebDeviceOptions {
+  ui: UiPort
+  permissions: PermissionsPort
+  version: { name: string; code: number }
+}
+
+export function createWebDevice({ ui, permissions, version }: WebDeviceOptions): DevicePort {
+  return {
+    platform: 'web',
+    appVersion: version,
+    vibrate(ms) {
+      try {
+        navigator.vibrate?.(ms)
+      } catch {
+        // not offered by this browser
+      }
+    },
+    playSound(url) {
+      const audio = new Audio()
+      audio.autoplay = true
+      audio.src = url
+      audio.play().catch(() => {
+        // blocked autoplay or a missing file is not the user's problem
+      })
+      return { stop: () => audio.pause() }
+    },
+    async dial(phone) {
+      const number = String(phone ?? '').replace(/[^\d+\-#*,;]/g, '')
+      if (!number) return 'failed'
+      await permissions.explain('call')
+      try {
+        const link = document.createElement('a')
+        link.href = 'tel:' + number
+        link.click()
+        return 'dialled'
+      } catch {
+        return 'failed'
+      }
+    },
+    async copy(text) {
+      try {
+        await navigator.clipboard.writeText(text)
+        return 'copied'
+      } catch {
+        return 'failed'
+      }
+    },
+    openUrl(url) {
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
+    async notificationPermission() {
+      if (typeof Notification === 'undefined') return 'unsupported'
+      const p = Notification.permission
+      return p === 'default' ? 'prompt' : p
+    },
+    openNotificationSettings() {
+      // a browser has no settings page to open: say where the switch is
+      void ui.modal({
+        title: '开启通知',
+        content: '请点击浏览器地址栏左侧的网站信息图标，在“网站设置”中将“通知”设为“允许”，然后刷新页面。',
+        showCancel: false,
+        confirmText: '知道了',
+      })
+    },
+    moveToBackground() {
+      // the browser keeps the page where it is
+    },
+  }
+}
+
+/** Explanations shown as a banner before the first use of each operation in a run. */
+export function createWebPermissions(ui: UiPort): PermissionsPort {
+  let texts: Partial<Record<string, string>> = {}
+  const shown = new Set<string>()
+  return {
+    register(all) {
+      texts = { ...all }
+    },
+    async explain(op) {
+      const text = texts[op]
+      if (!text || shown.has(op)) return
+      shown.add(op)
+      ui.banner(text, 3000)
+    },
+  }
+}

@@ -1,0 +1,78 @@
+import { allowMultipleToast, closeDialog, showDialog, showNotify, showToast, type ToastWrapperInstance } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/notify/style'
+import type { ToastIcon, UiPort } from '../ports'
+
+const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
+  none: 'text',
+  success: 'success',
+  error: 'fail',
+  loading: 'loading',
+}
+
+// Pickers, sheets, the image viewer and the video player load on first use to keep start-up small.
+const sheets = () => import('./sheets')
+
+export function createWebUi(): UiPort {
+  allowMultipleToast(true)
+  let toast: ToastWrapperInstance | null = null
+  let loading: ToastWrapperInstance | null = null
+
+  return {
+    toast({ title, icon = 'none', duration = 1500, mask = false }) {
+      toast?.close()
+      toast = showToast({
+        type: TOAST_TYPE[icon],
+        message: title,
+        duration,
+        forbidClick: mask,
+        wordBreak: 'break-word',
+      })
+    },
+    hideToast() {
+      toast?.close()
+      toast = null
+    },
+    showLoading({ title = '', mask = true } = {}) {
+      loading?.close()
+      loading = showToast({ type: 'loading', message: title, duration: 0, forbidClick: mask })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    async modal(opts) {
+      closeDialog()
+      try {
+        await showDialog({
+          title: opts.title || undefined,
+          message: opts.content ?? '',
+          showCancelButton: opts.showCancel !== false,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+          confirmButtonColor: opts.confirmColor ?? '#4f81fc',
+          cancelButtonColor: '#000000',
+        })
+        return 'confirm'
+      } catch {
+        return 'cancel'
+      }
+    },
+    async actionSheet(opts) {
+      return (await sheets()).openActionSheet(opts)
+    },
+    async picker(opts) {
+      return (await sheets()).openPicker(opts)
+    },
+    previewImages(opts) {
+      void sheets().then((m) => m.openImages(opts))
+    },
+    playVideo(url) {
+      void sheets().then((m) => m.openVideo(url))
+    },
+    banner(text, durationMs = 3000) {
+      showNotify({ type: 'primary', message: text, duration: durationMs, background: '#4f81fc' })
+    },
+  }
+}
