@@ -1,0 +1,393 @@
+/**
+ * The Order record as the back end's order lists return it, and what each
+ * screen shows and offers for its state codes. The back end owns every state
+ * change: screens only look codes up here and reload after acting.
+ */
+
+/** A key the app passes back exactly as received. */
+export type Key = string | number
+/** A code or count that may arrive as a JSON number or as numeric text. */
+export type Numeric = number | string
+/** An amount in yuan, shown as received. */
+export type Yuan = number | string
+
+export interface GoodsLine {
+  id: Key
+  userId?: Key | null
+  goodsName?: string | null
+  /** server file path; the field is spelled so by the back end */
+  goosdPicture?: string | null
+  goodsSpecs?: string | null
+  goodsPriceM?: Yuan | null
+  goodsQuantity?: Numeric | null
+  goodsAmounM?: Yuan | null
+  /** price per 500 g, despite the name; empty or 0 when the goods are not weighed */
+  goodsPricePerKilogram?: Yuan | null
+  /** 1 = a weighing refund has been paid for this line */
+  ifRefund?: Numeric | null
+}
+
+export interface Order {
+  id: Key
+  orderNo?: string | null
+  orderDate?: string | null
+  createTime?: string | null
+  latestHandoverTime?: string | null
+  orderName?: string | null
+  orderPhone?: string | null
+  orderSbName?: string | null
+  orderSbAddress?: string | null
+  orderAmoun?: Yuan | null
+  remark?: string | null
+  bRemark?: string | null
+  /** server file paths joined by "," */
+  bPic?: string | null
+  status?: Numeric | null
+  /** 1 waiting for the merchant, 2 refund paid, 3 refused */
+  isRefund?: Numeric | null
+  /** 1 waiting for the merchant, 2 agreed */
+  isReturn?: Numeric | null
+  applyForAmount?: Yuan | null
+  applyForReason?: string | null
+  applyForPic?: string | null
+  /** 0 may be handed over, 1 handed to the signed-in rider, else deliverable */
+  isHandover?: Numeric | null
+  businessId?: Key | null
+  shopType?: Key | null
+  orderCondition?: string | null
+  ifRealTimeDelivery?: Numeric | null
+  orderExpirationTime?: string | null
+  orderPaymentTime?: string | null
+  orderDeliveryTime?: string | null
+  orderReceivingTime?: string | null
+  sysOrdersDetailList?: GoodsLine[] | null
+  /** the rider board's handover mark (1 = marked); kept locally, never sent */
+  psycheck?: number
+}
+
+/** Money returned because a weighed line came out lighter than paid for. */
+export interface WeighingRefund {
+  userId: Key
+  /** the goods line's id; the key is spelled so by the back end */
+  odersDetailId: Key
+  /** grams */
+  actualWeight: Numeric
+  paymentAmount: Yuan
+  /** creation only: server file paths joined by "," */
+  pic?: string
+  /** creation only: server file path or empty */
+  video?: string
+  /** lookup only */
+  originalAmount?: Yuan
+}
+
+// ---- codes ------------------------------------------------------------------
+
+const NUMERIC_TEXT = /^[+-]?\d+(\.\d+)?$/
+
+/** The numeric value of a code that came as a number or numeric text; null otherwise. */
+export function codeOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value !== 'string') return null
+  const text = value.trim()
+  // Number() alone would also take "", "0x1f" and "1e3"
+  return NUMERIC_TEXT.test(text) ? Number(text) : null
+}
+
+/** Whether a received code equals one of `codes` by numeric value: "2" and 2 both match 2. */
+export function statusIs(value: unknown, ...codes: number[]): boolean {
+  const code = codeOf(value)
+  return code !== null && codes.includes(code)
+}
+
+// ---- reading replies ----------------------------------------------------------
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** An Order record from a reply's `data`; null when it is not one. */
+export function readOrder(data: unknown): Order | null {
+  if (!isRecord(data)) return null
+  const { id, sysOrdersDetailList: lines } = data
+  if (typeof id !== 'string' && typeof id !== 'number') return null
+  if (lines != null && !Array.isArray(lines)) return null
+  return data as unknown as Order
+}
+
+/**
+ * A list of Order records from a reply's `data`. One bad entry fails the whole
+ * list rather than being skipped: a shortened page would end paging early.
+ */
+export function readOrderList(data: unknown): Order[] | null {
+  if (!Array.isArray(data)) return null
+  return data.every((item) => readOrder(item) !== null) ? (data as Order[]) : null
+}
+
+/** An order passed between screens as JSON text; null when the text is not one. */
+export function parseOrderJson(text: unknown): Order | null {
+  if (typeof text !== 'string') return null
+  try {
+    return readOrder(JSON.parse(text))
+  } catch {
+    return null
+  }
+}
+
+/** The order's goods lines; none when the list is missing. */
+export function goodsLines(order: Order): GoodsLine[] {
+  return order.sysOrdersDetailList ?? []
+}
+
+// ---- what the screens show ----------------------------------------------------
+
+export const THEME_COLOR = '#4f81fc'
+
+/** Colours of the order cards' state texts and buttons by kind. */
+export const ACTION_COLORS = Object.freeze({
+  state: THEME_COLOR,
+  accept: '#ff8901',
+  assign: '#0a0',
+})
+
+/** Colours of the rider's screens (rider board, stall scan, door device) and the administrator's. */
+export const RIDER_COLORS = Object.freeze({
+  main: THEME_COLOR,
+  orange: '#ff8800',
+  green: '#41a863',
+  grey: '#666',
+})
+
+/**
+ * A state text or a control on an order.
+ * `text`: plain text in `color` (tappable when it has a handler);
+ * `button`: white text on `color`; `check`: the handover mark, `checked` or not.
+ */
+export interface Action<H extends string = string> {
+  readonly text: string
+  readonly kind: 'text' | 'button' | 'check'
+  readonly color: string
+  readonly handler?: H
+  readonly checked?: boolean
+}
+
+export interface TabEntry {
+  readonly name: string
+  readonly id: number
+}
+
+/** A tab of a board whose list asks for one state code. */
+export interface StatusTab extends TabEntry {
+  readonly status: number
+}
+
+function freezeAll<T extends object>(items: T[]): readonly Readonly<T>[] {
+  return Object.freeze(items.map((item) => Object.freeze(item)))
+}
+
+function freezeTable<V>(table: Record<number, V>): Readonly<Record<number, V>> {
+  for (const value of Object.values(table)) {
+    if (Array.isArray(value)) value.forEach((item) => Object.freeze(item))
+    Object.freeze(value)
+  }
+  return Object.freeze(table)
+}
+
+function lookup<V>(table: Readonly<Record<number, V>>, value: unknown): V | undefined {
+  const code = codeOf(value)
+  return code !== null && Object.hasOwn(table, code) ? table[code] : undefined
+}
+
+const stateText = <H extends string>(text: string, handler?: H): Action<H> =>
+  handler
+    ? { text, kind: 'text', color: ACTION_COLORS.state, handler }
+    : { text, kind: 'text', color: ACTION_COLORS.state }
+
+// ---- merchant board ---------------------------------------------------------
+
+export type MerchantHandler = 'statusA' | 'statusB' | 'onRefund' | 'upReturn' | 'toRefundDetail'
+
+export const MERCHANT_TABS: readonly TabEntry[] = freezeAll([
+  { name: '当前订单', id: 0 },
+  { name: '历史订单', id: 1 },
+  { name: '退款订单', id: 2 },
+  { name: '退换订单', id: 3 },
+])
+
+/** The merchant board's state label by `status`, codes 1 to 8, whatever tab holds the order. */
+export const MERCHANT_STATUS = freezeTable<Action<MerchantHandler>>({
+  1: { text: '立即接单', kind: 'button', color: ACTION_COLORS.accept, handler: 'statusA' },
+  2: { text: '指定配送', kind: 'button', color: ACTION_COLORS.assign, handler: 'statusB' },
+  3: stateText('待配送'),
+  4: stateText('配送中'),
+  5: stateText('待完成'),
+  6: stateText('交易成功'),
+  7: stateText('交易关闭'),
+  8: stateText('已退款'),
+})
+
+/** Refund request states by `isRefund`, shown in the refund tabs. */
+export const REFUND_STATES = freezeTable<Action<'onRefund' | 'toRefundDetail'>>({
+  1: { text: '处理退款', kind: 'button', color: ACTION_COLORS.accept, handler: 'onRefund' },
+  2: stateText('退款完成', 'toRefundDetail'),
+  3: stateText('拒绝退款', 'toRefundDetail'),
+})
+
+/** Return request states by `isReturn`, shown in the return tab. */
+export const RETURN_STATES = freezeTable<Action<'upReturn'>>({
+  1: { text: '处理退换', kind: 'button', color: ACTION_COLORS.accept, handler: 'upReturn' },
+  2: stateText('已退换'),
+})
+
+/** What the right of a merchant board card's header shows, left to right, in tab `tab`. */
+export function merchantHeader(tab: number, order: Order): Action<MerchantHandler>[] {
+  const status = lookup(MERCHANT_STATUS, order.status)
+  const picked =
+    tab === 3
+      ? [lookup(RETURN_STATES, order.isReturn)]
+      : tab === 2
+        ? [lookup(REFUND_STATES, order.isRefund), status]
+        : [status]
+  return picked.filter((action) => action !== undefined)
+}
+
+/** How a goods line's weighing entry "称重(…元/500g)" serves on the merchant board. */
+export type WeighingEntry = 'weigh' | 'summary' | null
+
+/**
+ * 'weigh' opens the weighing form, 'summary' shows the paid weighing refund;
+ * lines not sold by weight (price empty or 0) never show the entry.
+ */
+export function weighingEntry(status: unknown, line: GoodsLine): WeighingEntry {
+  const price = codeOf(line.goodsPricePerKilogram)
+  const code = codeOf(status)
+  if (!price || code === null) return null
+  if (statusIs(line.ifRefund, 1)) return code > 0 ? 'summary' : null
+  return code < 3 ? 'weigh' : null
+}
+
+// ---- shop order list ----------------------------------------------------------
+
+export type ShopListHandler = 'statusA' | 'statusB' | 'onRefund' | 'toRefundDetail'
+
+export const SHOP_LIST_TABS: readonly TabEntry[] = MERCHANT_TABS.slice(0, 3)
+
+/** The shop order list's own labels by `status`; code 6 shows the refund state instead. */
+export const SHOP_LIST_STATUS = freezeTable<readonly Action<ShopListHandler>[]>({
+  0: [
+    stateText('待接单'),
+    { text: '点击接单', kind: 'button', color: ACTION_COLORS.accept, handler: 'statusA' },
+  ],
+  1: [stateText('已接单')],
+  2: [
+    stateText('已付款'),
+    { text: '点击配送', kind: 'button', color: ACTION_COLORS.assign, handler: 'statusB' },
+  ],
+  3: [stateText('配送中')],
+})
+
+export function shopListHeader(order: Order): readonly Action<ShopListHandler>[] {
+  if (statusIs(order.status, 6)) {
+    const refund = lookup(REFUND_STATES, order.isRefund)
+    return refund ? [refund] : []
+  }
+  return lookup(SHOP_LIST_STATUS, order.status) ?? []
+}
+
+// ---- rider board and scans ------------------------------------------------------
+
+export type RiderHandler = 'onAccept' | 'onBluetooth' | 'onReceipt' | 'onHandover' | 'psycheckon'
+
+export const RIDER_TABS: readonly StatusTab[] = freezeAll([
+  { name: '待配送', id: 0, status: 3 },
+  { name: '配送中', id: 1, status: 4 },
+  { name: '配送完成', id: 2, status: 5 },
+])
+
+const riderButton = (text: string, color: string, handler: RiderHandler): Action<RiderHandler> =>
+  Object.freeze({ text, kind: 'button', color, handler })
+
+const COLLECT = riderButton('确认订单', RIDER_COLORS.main, 'onAccept')
+const PRINT = riderButton('打印订单', RIDER_COLORS.orange, 'onBluetooth')
+
+/** The rider board's controls for an order, in display order. */
+export function riderActions(order: Order): Action<RiderHandler>[] {
+  if (statusIs(order.status, 3)) return [COLLECT]
+  if (!statusIs(order.status, 4)) return []
+  if (statusIs(order.isHandover, 1)) return [PRINT, riderButton('接收订单', RIDER_COLORS.main, 'onHandover')]
+  const actions = [PRINT, riderButton('确认送达', RIDER_COLORS.green, 'onReceipt')]
+  if (statusIs(order.isHandover, 0)) {
+    const checked = order.psycheck === 1
+    actions.push({
+      text: '移交',
+      kind: 'check',
+      color: checked ? RIDER_COLORS.orange : RIDER_COLORS.grey,
+      handler: 'psycheckon',
+      checked,
+    })
+  }
+  return actions
+}
+
+/** The stall scan list's controls for an order. */
+export function stallScanActions(order: Order): Action<RiderHandler>[] {
+  if (statusIs(order.status, 3)) return [COLLECT]
+  if (statusIs(order.status, 4)) return [riderButton('确认送达', RIDER_COLORS.main, 'onReceipt'), PRINT]
+  return []
+}
+
+/** The door device screen's controls for an order. */
+export function doorScanActions(order: Order): Action<RiderHandler>[] {
+  return statusIs(order.status, 4) ? [riderButton('确认送达', RIDER_COLORS.main, 'onReceipt')] : []
+}
+
+// ---- administrator board and order details ------------------------------------------
+
+export type AdminHandler = 'statusA' | 'cencalOrder'
+
+export const ADMIN_TABS: readonly StatusTab[] = freezeAll([
+  { name: '未接单订单', id: 0, status: 9 },
+  { name: '待收货订单', id: 1, status: 5 },
+])
+
+const DISPATCH = Object.freeze<Action<AdminHandler>>({
+  text: '指定接单',
+  kind: 'button',
+  color: RIDER_COLORS.main,
+  handler: 'statusA',
+})
+const CANCEL = Object.freeze<Action<AdminHandler>>({
+  text: '撤销订单',
+  kind: 'button',
+  color: RIDER_COLORS.orange,
+  handler: 'cencalOrder',
+})
+
+/** The administrator board's buttons: tab 0 always gives to a stall, and cancels in code 9 only. */
+export function adminActions(tab: number, order: Order): Action<AdminHandler>[] {
+  if (tab !== 0) return []
+  return statusIs(order.status, 9) ? [DISPATCH, CANCEL] : [DISPATCH]
+}
+
+/** The details screen's bottom bar offers both whatever the state. */
+export const DETAILS_ACTIONS: readonly Action<AdminHandler>[] = Object.freeze([DISPATCH, CANCEL])
+
+type TimeField = 'orderExpirationTime' | 'orderPaymentTime' | 'orderDeliveryTime' | 'orderReceivingTime'
+
+const DETAILS_TIMES: readonly { label: string; field: TimeField; shown(code: number): boolean }[] = [
+  { label: '付款截止', field: 'orderExpirationTime', shown: (code) => code === 0 },
+  { label: '付款时间', field: 'orderPaymentTime', shown: (code) => code > 0 && code < 4 },
+  { label: '发货时间', field: 'orderDeliveryTime', shown: (code) => code > 1 && code < 4 },
+  { label: '收货时间', field: 'orderReceivingTime', shown: (code) => code === 3 },
+]
+
+/** The time rows that the details screen shows after "创建时间" for a `status`, in order. */
+export function detailsTimeRows(status: unknown): { label: string; field: TimeField }[] {
+  const code = codeOf(status)
+  if (code === null) return []
+  return DETAILS_TIMES.filter((row) => row.shown(code)).map(({ label, field }) => ({ label, field }))
+}
+
+export function deliveryKindText(order: Order): string {
+  return statusIs(order.ifRealTimeDelivery, 1) ? '实时配送(付款时将产生运费)' : 'Stallgo专属配送'
+}
