@@ -44,7 +44,7 @@ export interface HttpReply {
 export class HttpFailure extends Error {
   constructor(
     readonly kind: 'timeout' | 'network' | 'aborted',
-    message = kind,
+    message: string = kind,
   ) {
     super(message)
     this.name = 'HttpFailure'

@@ -155,7 +155,7 @@ export function createTestPlatform(): TestPlatform {
     videoPicks: [],
     savedImages: [],
     explained: [],
-    reply(path, respond, opts = {}) {
+    reply(path: string | RegExp, respond: unknown, opts: { method?: string; once?: boolean } = {}) {
       const match = (req: RecordedRequest) =>
         (typeof path === 'string' ? req.path === path : path.test(req.path)) &&
         (!opts.method || opts.method === req.method)

@@ -1,0 +1,109 @@
+// Benchmark: start-up weight and time to the first rendered launch screen on a slow phone.
+//   npm run bench
+import { createServer, type Server } from 'node:http'
+import { readFile } from 'node:fs/promises'
+import { extname, join, normalize, resolve } from 'node:path'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import { chromium } from '@playwright/test'
+import { build } from 'vite'
+import { chromiumArgs, findChromium } from './chromium'
+
+const ROOT = resolve(import.meta.dirname, '..')
+const DIST = join(ROOT, 'dist')
+const RUNS = 7
+const CPU_THROTTLE = 4
+const START_BUDGET_GZIP = 120 * 1024
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+}
+
+function serve(dir: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x')
+    const rel = normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '')
+    const file = join(dir, rel === '' ? 'index.html' : rel)
+    if (!file.startsWith(dir)) return void res.writeHead(403).end()
+    try {
+      const body = await readFile(file)
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(body)
+    } catch {
+      // the API is not part of this measurement: answer like an unreachable back end
+      res.writeHead(404, { 'content-type': 'application/json' }).end('{"code":500,"msg":""}')
+    }
+  })
+  return new Promise((ok) =>
+    server.listen(0, '127.0.0.1', () => {
+      const addr = server.address()
+      ok({ server, origin: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` })
+    }),
+  )
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+
+async function main(): Promise<void> {
+  await build({ root: ROOT, logLevel: 'warn' })
+  const { server, origin } = await serve(DIST)
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
+  const times: number[] = []
+  let startFiles = new Set<string>()
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+      const page = await context.newPage()
+      const loaded = new Set<string>()
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname
+        if (/\.(js|css)$/.test(path)) loaded.add(path)
+      })
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
+      await page.goto(origin + '/')
+      const t = await page.waitForFunction(() => {
+        const [mark] = performance.getEntriesByName('stallgo:first-page')
+        return mark ? mark.startTime : false
+      })
+      times.push((await t.jsonValue()) as number)
+      if (i === 0) startFiles = new Set(loaded)
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    server.close()
+  }
+
+  let gzip = 0
+  let brotli = 0
+  const rows: string[] = []
+  for (const path of [...startFiles].sort()) {
+    const data = await readFile(join(DIST, path))
+    const g = gzipSync(data, { level: 9 }).length
+    const b = brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length
+    gzip += g
+    brotli += b
+    rows.push(`  ${path.padEnd(48)} ${kb(data.length).padStart(10)} ${kb(g).padStart(10)} ${kb(b).padStart(10)}`)
+  }
+  console.log('JS and CSS loaded at start            raw       gzip     brotli')
+  console.log(rows.join('\n'))
+  console.log(`  ${'total'.padEnd(48)} ${''.padStart(10)} ${kb(gzip).padStart(10)} ${kb(brotli).padStart(10)}`)
+  console.log(
+    `first rendered launch screen (CPU x${CPU_THROTTLE}, median of ${RUNS}): ${median(times).toFixed(0)} ms` +
+      ` (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
+  )
+  const ok = gzip <= START_BUDGET_GZIP
+  console.log(`start-up budget ${kb(START_BUDGET_GZIP)} gzip: ${ok ? 'held' : 'EXCEEDED'}`)
+  if (!ok) process.exitCode = 1
+}
+
+await main()

@@ -1,0 +1,43 @@
+import { createApp, type App as VueApp, type Component } from 'vue'
+import App from '@/App.vue'
+import { createAppLifecycle } from '@/App'
+import nodata from '@/pages/components/public/nodata.vue'
+import { installPlatform } from '@/platform'
+import type { Platform } from '@/platform/ports'
+import { serverUrl } from '@/settings'
+import { request } from '@/utils/request'
+import { installBackButton } from './back-button'
+import { installDeepLinks } from './deep-link'
+import { ENTRY_PAGE } from './pages'
+import { PERMISSION_TEXTS } from './permissions'
+import type { Router } from './router'
+
+export interface Started {
+  app: VueApp
+  router: Router
+}
+
+/** The start-up sequence, in its fixed order, before the first page shows. */
+export function startApp(platform: Platform & { router: Router }, el: string | Element): Started {
+  installPlatform(platform)
+  const { router } = platform
+  const lifecycle = createAppLifecycle(platform)
+  const app = createApp(App as Component, { router, lifecycle })
+  // 1. globals every page reaches by name
+  app.config.globalProperties.serverUrl = serverUrl
+  app.config.globalProperties.request = request
+  // 2. the empty-list widget, placed without declaring it
+  // eslint-disable-next-line vue/component-definition-name-casing -- the name every page places it by
+  app.component('nodata', nodata)
+  // 3. permission explanations
+  platform.permissions.register(PERMISSION_TEXTS)
+  // 4. mount, run the launch hooks, open the entry page
+  app.mount(el)
+  lifecycle.onLaunch()
+  lifecycle.onShow()
+  router.restart('/' + ENTRY_PAGE)
+  installDeepLinks(router)
+  // 5. the back button never closes the app
+  if (platform.device.platform !== 'ios') installBackButton(router)
+  return { app, router }
+}

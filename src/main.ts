@@ -1,0 +1,9 @@
+import { Router } from '@/app/router'
+import { startApp } from '@/app/start'
+import { createWebPlatform } from '@/platform/web'
+import { settings } from '@/settings'
+
+let platform: ReturnType<typeof createWebPlatform> | null = null
+const router = new Router({ onExitRequest: () => platform?.device.moveToBackground() })
+platform = createWebPlatform(router, { name: settings.versionName, code: settings.versionCode })
+startApp({ ...platform, router }, '#app')
