@@ -1,4 +1,9 @@
 import type { Platform } from '@/platform/ports'
+import { serverUrl } from '@/settings'
+
+export const NEW_ORDER_TEXT = '您有新订单，请点击查看'
+export const ORDER_SOUND = '/profile/order.mp3'
+export const LAUNCH_PAGE = '/pages/index/loading'
 
 export interface AppLifecycle {
   /** Once per process start. */
@@ -8,10 +13,29 @@ export interface AppLifecycle {
   onHide(): void
 }
 
-export function createAppLifecycle(_platform: Platform): AppLifecycle {
+export function createAppLifecycle({ push, device, router }: Platform): AppLifecycle {
+  // the native iOS adapter also resets the push SDK's own badge inside setBadge
+  const clearBadge = () => push.setBadge(0)
+  let launched = false
+
   return {
-    onLaunch() {},
-    onShow() {},
+    onLaunch() {
+      if (launched) return
+      launched = true
+      push.enableAutoNotifications()
+      push.onReceive((msg) => {
+        device.vibrate(500)
+        device.playSound(serverUrl + ORDER_SOUND)
+        if (device.platform !== 'ios' || msg.type === 'receive') push.createLocalNotification(NEW_ORDER_TEXT)
+      })
+      push.onClick(() => {
+        router.restart(LAUNCH_PAGE)
+        clearBadge()
+      })
+    },
+    onShow() {
+      clearBadge()
+    },
     onHide() {},
   }
 }

@@ -5,5 +5,9 @@ import { settings } from '@/settings'
 
 let platform: ReturnType<typeof createWebPlatform> | null = null
 const router = new Router({ onExitRequest: () => platform?.device.moveToBackground() })
-platform = createWebPlatform(router, { name: settings.versionName, code: settings.versionCode })
+platform = createWebPlatform(router, {
+  version: { name: settings.versionName, code: settings.versionCode },
+  serverUrl: settings.serverUrl,
+  appName: settings.appName,
+})
 startApp({ ...platform, router }, '#app')

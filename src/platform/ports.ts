@@ -122,8 +122,8 @@ export interface UiPort {
   picker(opts: { items: string[]; title?: string; initial?: number }): Promise<number | null>
   previewImages(opts: { urls: string[]; current?: number }): void
   playVideo(url: string): void
-  /** Short, non-blocking note at the top of the screen. */
-  banner(text: string, durationMs?: number): void
+  /** Short, non-blocking note at the top of the screen; a tap on it runs onTap. */
+  banner(text: string, durationMs?: number, onTap?: () => void): void
 }
 
 export type DialResult = 'dialled' | 'failed'

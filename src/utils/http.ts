@@ -70,6 +70,8 @@ export interface DirectCall {
   contentType?: keyof typeof CONTENT_TYPES | 'none'
   /** Calls that need no sign-in leave the Authorization header out. */
   auth?: boolean
+  /** Bearer token to send instead of the stored one (a token just received at sign-in). */
+  token?: string
   /** 10000 ms unless told; null for the platform default. */
   timeoutMs?: number | null
 }
@@ -80,7 +82,7 @@ export interface DirectCall {
  */
 export async function directCall<T = unknown>(call: DirectCall): Promise<Envelope<T>> {
   const headers: Record<string, string> = {}
-  if (call.auth !== false) headers.Authorization = 'Bearer ' + getToken()
+  if (call.auth !== false) headers.Authorization = 'Bearer ' + (call.token ?? getToken())
   const type = call.contentType ?? 'none'
   let body: string | undefined
   if (type === 'form') {

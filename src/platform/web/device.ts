@@ -56,6 +56,10 @@ export function createWebDevice({ ui, permissions, version }: WebDeviceOptions):
       return p === 'default' ? 'prompt' : p
     },
     openNotificationSettings() {
+      if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+        void Notification.requestPermission().catch(() => {})
+        return
+      }
       // a browser has no settings page to open: say where the switch is
       void ui.modal({
         title: '开启通知',

@@ -4,9 +4,16 @@ import { createWebDevice, createWebPermissions } from './device'
 import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
-import { createNoMedia, createNoPrinter, createNoPush, createNoScanner, createNoUpdates } from './unsupported'
+import { createWebPush } from './push'
+import { createNoMedia, createNoPrinter, createNoScanner, createNoUpdates } from './unsupported'
 
-export function createWebPlatform(router: RouterPort, version: { name: string; code: number }): Platform {
+export interface WebPlatformOptions {
+  version: { name: string; code: number }
+  serverUrl: string
+  appName: string
+}
+
+export function createWebPlatform(router: RouterPort, { version, serverUrl, appName }: WebPlatformOptions): Platform {
   const ui = createWebUi()
   const permissions = createWebPermissions(ui)
   return {
@@ -17,7 +24,7 @@ export function createWebPlatform(router: RouterPort, version: { name: string; c
     ui,
     permissions,
     device: createWebDevice({ ui, permissions, version }),
-    push: createNoPush(),
+    push: createWebPush({ channelUrl: serverUrl, appName, ui }),
     printer: createNoPrinter(),
     scanner: createNoScanner(),
     media: createNoMedia(),

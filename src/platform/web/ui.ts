@@ -71,8 +71,8 @@ export function createWebUi(): UiPort {
     playVideo(url) {
       void sheets().then((m) => m.openVideo(url))
     },
-    banner(text, durationMs = 3000) {
-      showNotify({ type: 'primary', message: text, duration: durationMs, background: '#4f81fc' })
+    banner(text, durationMs = 3000, onTap) {
+      showNotify({ type: 'primary', message: text, duration: durationMs, background: '#4f81fc', onClick: onTap })
     },
   }
 }

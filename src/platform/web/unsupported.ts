@@ -1,18 +1,7 @@
-import type { MediaPort, PrinterPort, PushPort, ScannerPort, UpdatesPort } from '../ports'
+import type { MediaPort, PrinterPort, ScannerPort, UpdatesPort } from '../ports'
 
 // Placeholders for the device parts the browser build does not offer yet: each answers the way
 // a phone without that part would, so a flow ends cleanly instead of hanging.
-
-export function createNoPush(): PushPort {
-  return {
-    getClientId: async () => '',
-    enableAutoNotifications() {},
-    onReceive: () => () => {},
-    onClick: () => () => {},
-    createLocalNotification() {},
-    setBadge() {},
-  }
-}
 
 export function createNoPrinter(): PrinterPort {
   const failed = { code: -1 }

@@ -1,0 +1,131 @@
+import { reactive } from 'vue'
+import { usePlatform } from '@/platform'
+import { getToken, getUserInfo, KEYS, type UserRecord } from '@/utils/auth'
+import { isOk } from '@/utils/envelope'
+import { apiPath, directCall } from '@/utils/http'
+import {
+  dropSession,
+  firstRoleId,
+  greets,
+  HOME_PAGE,
+  keepSession,
+  LOGIN_PAGE,
+  readClientId,
+  registerPush,
+  roleOutcome,
+  signIn,
+  TEXT,
+} from '@/pages/login/session'
+
+export interface LaunchState {
+  user: UserRecord | undefined
+  token: string
+  clientid: string
+  countdown: number
+}
+
+/** The launch screen: session check or automatic sign-in, then a three-second countdown. */
+export function useLaunch() {
+  const { router, ui, credentials, storage } = usePlatform()
+  const state = reactive<LaunchState>({ user: getUserInfo(), token: getToken(), clientid: '', countdown: 3 })
+  let timer: ReturnType<typeof setInterval> | null = null
+  let gone = false
+
+  function toUrl(): void {
+    if (gone) return
+    gone = true
+    stop()
+    if (state.token && hasUserId(state.user)) router.switchTab(HOME_PAGE)
+    else router.restart(LOGIN_PAGE)
+  }
+
+  function startCountdown(): void {
+    if (gone || timer) return
+    timer = setInterval(() => {
+      if (state.countdown > 1) state.countdown--
+      else toUrl()
+    }, 1000)
+  }
+
+  function stop(): void {
+    if (timer) clearInterval(timer)
+    timer = null
+  }
+
+  async function reLogin(): Promise<void> {
+    const [username, password] = await Promise.all([credentials.get('username'), credentials.get('password')])
+    if (!username || !password) {
+      state.token = ''
+      startCountdown()
+      return
+    }
+    let reply
+    try {
+      reply = await signIn(username, password)
+    } catch {
+      state.token = ''
+      startCountdown()
+      return
+    }
+    if (!isOk(reply)) {
+      // the stored token stays: a later 401 through the common client still leads to login
+      startCountdown()
+      return
+    }
+    const data = reply.data ?? {}
+    const token = typeof data.token === 'string' ? data.token : ''
+    registerPush(token, state.clientid)
+    keepSession(data)
+    state.token = token
+    state.user = data.user
+    const roleId = firstRoleId(data.user)
+    if (roleId === undefined) {
+      dropSession()
+      ui.toast({ title: TEXT.noRole, icon: 'none', duration: 2000 })
+      state.token = ''
+      startCountdown()
+      return
+    }
+    storage.set(KEYS.roleId, roleId)
+    if (greets(roleId)) ui.toast({ title: TEXT.signedIn, icon: 'none' })
+    setTimeout(() => {
+      if (roleOutcome(roleId, 'launch') !== 'home') {
+        ui.toast({ title: TEXT.noPermission, icon: 'none' })
+        dropSession()
+        state.token = ''
+      }
+      startCountdown()
+    }, 10)
+  }
+
+  async function onLoad(): Promise<void> {
+    state.clientid = await readClientId()
+    if (!(state.token && hasUserId(state.user))) return reLogin()
+    let reply
+    try {
+      reply = await directCall({
+        path: apiPath`/system/user/getUserInfo/${state.user!.userId}`,
+        method: 'POST',
+        contentType: 'form',
+      })
+    } catch (err) {
+      if (err instanceof Error && err.name === 'PathValueError') return reLogin()
+      // no reply: go on by what is stored rather than leave the screen waiting
+      startCountdown()
+      return
+    }
+    if (isOk(reply)) {
+      registerPush(state.token, state.clientid)
+      startCountdown()
+    } else {
+      await reLogin()
+    }
+  }
+
+  return { state, onLoad, toUrl, startCountdown, reLogin, stop }
+}
+
+function hasUserId(user: UserRecord | undefined): boolean {
+  return user?.userId !== undefined && user.userId !== null && user.userId !== ''
+}
+

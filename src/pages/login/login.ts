@@ -1,0 +1,112 @@
+import { computed, reactive } from 'vue'
+import { usePlatform } from '@/platform'
+import { KEYS } from '@/utils/auth'
+import { isOk } from '@/utils/envelope'
+import { settings } from '@/settings'
+import {
+  dropSession,
+  firstRoleId,
+  greets,
+  HOME_PAGE,
+  keepSession,
+  MINE_PAGE,
+  readClientId,
+  registerPush,
+  roleOutcome,
+  signIn,
+  TEXT,
+} from './session'
+
+export const CONSENT_PROMPT = '请确认并阅读《用户协议及隐私政策》后进行登录'
+export const NOTIFY_PROMPT = '是否前往打开通知权限'
+
+export function useLogin() {
+  const { storage, credentials, ui, router, device } = usePlatform()
+  const stored = storage.get(KEYS.vers)
+  const state = reactive({
+    username: '',
+    password: '',
+    isChecked: false,
+    showRead: false,
+    showRead1: false,
+    vers: typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '',
+    clientid: String(storage.get(KEYS.clientid) ?? ''),
+    busy: false,
+  })
+  const canLogin = computed(() => state.username !== '' && state.password !== '')
+  const recordNumber = settings.siteRecordNumber
+
+  // the fields fill from the credential store as soon as it answers, unless the user typed first
+  const filled = Promise.all([credentials.get('username'), credentials.get('password')]).then(([u, p]) => {
+    if (state.username === '') state.username = u
+    if (state.password === '') state.password = p
+  })
+
+  async function getQuanxian(): Promise<void> {
+    const permission = await device.notificationPermission()
+    if (permission === 'granted' || permission === 'unsupported') return
+    const answer = await ui.modal({ title: '提示', content: NOTIFY_PROMPT })
+    if (answer === 'confirm') openTongZhi()
+  }
+
+  function openTongZhi(): void {
+    device.openNotificationSettings()
+  }
+
+  async function onLoad(): Promise<void> {
+    state.isChecked = false
+    void getQuanxian()
+    if (!state.clientid) state.clientid = await readClientId()
+  }
+
+  function toggleConsent(): void {
+    state.isChecked = !state.isChecked
+  }
+
+  async function onlogin(): Promise<void> {
+    if (!canLogin.value || state.busy) return
+    if (!state.isChecked) {
+      await ui.modal({ title: '提示', content: CONSENT_PROMPT })
+      return
+    }
+    const { username, password } = state
+    state.busy = true
+    let reply
+    try {
+      reply = await signIn(username, password)
+    } catch {
+      return
+    } finally {
+      state.busy = false
+    }
+    if (reply.code === 500) {
+      ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
+      return
+    }
+    if (!isOk(reply)) return
+    const data = reply.data ?? {}
+    registerPush(typeof data.token === 'string' ? data.token : '', state.clientid)
+    keepSession(data)
+    // written before any removal below can run, so a refused role never leaves them behind
+    await Promise.all([credentials.set('username', username), credentials.set('password', password)])
+    const roleId = firstRoleId(data.user)
+    if (roleId === undefined) {
+      dropSession()
+      ui.toast({ title: TEXT.noRole, icon: 'none', duration: 2000 })
+      return
+    }
+    storage.set(KEYS.roleId, roleId)
+    if (greets(roleId)) ui.toast({ title: TEXT.signedIn, icon: 'none' })
+    setTimeout(() => {
+      const outcome = roleOutcome(roleId, 'login')
+      if (outcome === 'home') router.restart(HOME_PAGE)
+      else if (outcome === 'mine') router.restart(MINE_PAGE)
+      else {
+        ui.toast({ title: TEXT.noPermission, icon: 'none' })
+        dropSession()
+      }
+    }, 500)
+  }
+
+  return { state, canLogin, recordNumber, filled, onLoad, onlogin, toggleConsent, getQuanxian, openTongZhi }
+}

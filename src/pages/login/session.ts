@@ -1,0 +1,87 @@
+import { usePlatform } from '@/platform'
+import { KEYS, removeToken, removeUserInfo, setToken, setUserInfo, type UserRecord } from '@/utils/auth'
+import type { Envelope } from '@/utils/envelope'
+import { directCall } from '@/utils/http'
+
+export const HOME_PAGE = '/pages/index/home'
+export const MINE_PAGE = '/pages/index/mine'
+export const LOGIN_PAGE = '/pages/login/login'
+
+export const TEXT = {
+  signedIn: '登录成功',
+  noPermission: '暂无权限',
+  noRole: '暂无角色，请联系后台分配',
+} as const
+
+export interface LoginData {
+  token?: string
+  user?: UserRecord
+}
+
+/** The first role's `roleId`, when the record has one. */
+export function firstRoleId(user: UserRecord | undefined): number | undefined {
+  const role = Array.isArray(user?.roles) ? user.roles[0] : undefined
+  const raw: unknown = role?.roleId
+  if (raw === undefined || raw === null || raw === '' || typeof raw === 'boolean') return undefined
+  const n = Number(raw)
+  return Number.isFinite(n) ? n : undefined
+}
+
+/** Roles 1 and 6 sign in without the greeting. */
+export function greets(roleId: number): boolean {
+  return roleId !== 1 && roleId !== 6
+}
+
+export type RoleOutcome = 'home' | 'mine' | 'refused'
+
+/** Where a role goes: by hand at login every staff role is let in, automatically only 4 and 5. */
+export function roleOutcome(roleId: number, screen: 'login' | 'launch'): RoleOutcome {
+  if (roleId === 4 || roleId === 5) return 'home'
+  if (screen === 'login' && roleId === 7) return 'home'
+  if (screen === 'login' && roleId === 3) return 'mine'
+  return 'refused'
+}
+
+export function signIn(username: string, password: string): Promise<Envelope<LoginData>> {
+  return directCall<LoginData>({ path: '/v1/login_app', method: 'POST', query: { username, password }, auth: false })
+}
+
+/** Registers the push client id under the given token; the reply and any failure are ignored. */
+export function registerPush(token: string, clientid: string): void {
+  directCall({
+    path: '/system/user/update_cid',
+    method: 'POST',
+    query: { CID: clientid },
+    contentType: 'json',
+    token,
+  }).catch(() => {})
+}
+
+/** Stores what a successful sign-in returned. */
+export function keepSession(data: LoginData): void {
+  setToken(typeof data.token === 'string' ? data.token : '')
+  setUserInfo(data.user)
+}
+
+/** A sign-in without a permitted role leaves nothing behind that could sign in again. */
+export function dropSession(): void {
+  const { storage, credentials } = usePlatform()
+  removeUserInfo()
+  removeToken()
+  storage.set(KEYS.roleId, 3)
+  void credentials.remove('username')
+  void credentials.remove('password')
+}
+
+/** Asks the push service for this phone's client id and stores it, also when empty. */
+export async function readClientId(): Promise<string> {
+  const { push, storage } = usePlatform()
+  let clientid = ''
+  try {
+    clientid = (await push.getClientId()) ?? ''
+  } catch {
+    clientid = ''
+  }
+  storage.set(KEYS.clientid, clientid)
+  return clientid
+}
