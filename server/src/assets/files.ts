@@ -1,0 +1,35 @@
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import QRCode from 'qrcode'
+import { orderChime } from './sound.js'
+import { namedPicture } from './png.js'
+
+export const SOUND_PATH = '/profile/order.mp3'
+
+export function ensureSound(profileDir: string): void {
+  const file = join(profileDir, 'order.mp3')
+  if (!existsSync(file)) writeFileSync(file, orderChime())
+}
+
+/** Writes a generated picture under /profile/<folder>/ and answers its server path. */
+export function writePicture(profileDir: string, folder: 'goods' | 'avatar', name: string, label: string): string {
+  const dir = join(profileDir, folder)
+  mkdirSync(dir, { recursive: true })
+  writeFileSync(join(dir, name), namedPicture(label, 160, folder === 'avatar' ? 'avatar' : 'goods'))
+  return `/profile/${folder}/${name}`
+}
+
+export function shopQrPath(shopId: number): string {
+  return `/profile/qrcode/shop-${shopId}.png`
+}
+
+/** The stall code holds the stall's id, which riders' scans send back as it is. */
+export async function ensureShopQr(profileDir: string, shopId: number): Promise<string> {
+  const dir = join(profileDir, 'qrcode')
+  const file = join(dir, `shop-${shopId}.png`)
+  if (!existsSync(file)) {
+    mkdirSync(dir, { recursive: true })
+    await QRCode.toFile(file, String(shopId), { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
+  }
+  return shopQrPath(shopId)
+}

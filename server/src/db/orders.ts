@@ -1,0 +1,358 @@
+import type { Db } from './index.js'
+import type { OrderLineRecord, OrderRecord } from '../schemas.js'
+import { formatYuan, formatYuanOrEmpty } from '../lib/money.js'
+import { formatTime } from '../lib/time.js'
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  business_id: number
+  shop_id: number | null
+  shop_type: number
+  equipment_id: number | null
+  customer_name: string
+  customer_phone: string
+  amount_cents: number
+  remark: string
+  b_remark: string
+  b_pic: string
+  status: number
+  is_refund: number
+  is_return: number
+  apply_for_amount_cents: number | null
+  apply_for_reason: string
+  apply_for_pic: string
+  reality_amount_cents: number | null
+  refuse_reason: string
+  rider_id: number | null
+  rider_name: string
+  is_handover: number
+  handover_from_id: number | null
+  if_real_time_delivery: number
+  order_condition: string
+  del_flag: number
+  order_date: number
+  create_time: number
+  latest_handover_time: number | null
+  expiration_time: number | null
+  payment_time: number | null
+  delivery_time: number | null
+  receiving_time: number | null
+}
+
+interface JoinedRow extends OrderRow {
+  sb_name: string | null
+  sb_address: string | null
+  shop_name: string | null
+}
+
+interface LineRow {
+  id: number
+  order_id: number
+  user_id: number | null
+  goods_id: number | null
+  goods_name: string
+  picture: string
+  specs: string
+  price_cents: number
+  quantity: number
+  amount_cents: number
+  price_per_jin_cents: number | null
+  if_refund: number
+}
+
+const SELECT = `SELECT o.*, e.name AS sb_name, e.address AS sb_address, s.name AS shop_name
+  FROM orders o
+  LEFT JOIN equipment e ON e.id = o.equipment_id
+  LEFT JOIN shops s ON s.id = o.shop_id`
+
+function toLine(l: LineRow): OrderLineRecord {
+  return {
+    id: l.id,
+    orderId: l.order_id,
+    userId: l.user_id,
+    goodsId: l.goods_id,
+    goodsName: l.goods_name,
+    goosdPicture: l.picture,
+    goodsSpecs: l.specs,
+    goodsPriceM: formatYuan(l.price_cents),
+    goodsQuantity: l.quantity,
+    goodsAmounM: formatYuan(l.amount_cents),
+    goodsPricePerKilogram: l.price_per_jin_cents ? formatYuan(l.price_per_jin_cents) : '',
+    ifRefund: l.if_refund,
+  }
+}
+
+function toOrder(o: JoinedRow, lines: OrderLineRecord[]): OrderRecord {
+  return {
+    id: o.id,
+    orderNo: o.order_no,
+    orderDate: formatTime(o.order_date),
+    createTime: formatTime(o.create_time),
+    latestHandoverTime: formatTime(o.latest_handover_time),
+    orderName: o.customer_name,
+    orderPhone: o.customer_phone,
+    equipmentId: o.equipment_id,
+    orderSbName: o.sb_name ?? '',
+    orderSbAddress: o.sb_address ?? '',
+    orderAmoun: formatYuan(o.amount_cents),
+    remark: o.remark,
+    bRemark: o.b_remark,
+    bPic: o.b_pic,
+    status: o.status,
+    isRefund: o.is_refund,
+    isReturn: o.is_return,
+    applyForAmount: formatYuanOrEmpty(o.apply_for_amount_cents),
+    applyForReason: o.apply_for_reason,
+    applyForPic: o.apply_for_pic,
+    realityAmount: formatYuanOrEmpty(o.reality_amount_cents),
+    isHandover: o.is_handover,
+    businessId: o.business_id,
+    shopId: o.shop_id,
+    shopName: o.shop_name ?? '',
+    shopType: o.shop_type,
+    orderCondition: o.order_condition,
+    ifRealTimeDelivery: o.if_real_time_delivery,
+    orderExpirationTime: formatTime(o.expiration_time),
+    orderPaymentTime: formatTime(o.payment_time),
+    orderDeliveryTime: formatTime(o.delivery_time),
+    orderReceivingTime: formatTime(o.receiving_time),
+    receivingUserId: o.rider_id,
+    receivingUserName: o.rider_name,
+    delFlag: o.del_flag,
+    sysOrdersDetailList: lines,
+  }
+}
+
+function withLines(db: Db, rows: JoinedRow[]): OrderRecord[] {
+  if (rows.length === 0) return []
+  const lines = db
+    .prepare(
+      `SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, sort, id`,
+    )
+    .all(JSON.stringify(rows.map((r) => r.id))) as LineRow[]
+  const byOrder = new Map<number, OrderLineRecord[]>()
+  for (const l of lines) {
+    const list = byOrder.get(l.order_id) ?? []
+    list.push(toLine(l))
+    byOrder.set(l.order_id, list)
+  }
+  return rows.map((r) => toOrder(r, byOrder.get(r.id) ?? []))
+}
+
+export function orderRow(db: Db, id: number): OrderRow | null {
+  return (db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null
+}
+
+export function getOrder(db: Db, id: number): OrderRecord | null {
+  const row = db.prepare(`${SELECT} WHERE o.id = ?`).get(id) as JoinedRow | undefined
+  return row ? withLines(db, [row])[0] : null
+}
+
+export interface OrderFilter {
+  shopId?: number
+  riderId?: number
+  businessId?: number
+  equipmentId?: number
+  statuses?: number[]
+  isReturn?: number[]
+  isRefund?: number[]
+  delFlag?: number
+}
+
+export interface Page {
+  offset: number
+  limit: number
+}
+
+/** Builds the WHERE part from fixed fragments; every value goes in as a parameter. */
+function where(f: OrderFilter): { sql: string; params: unknown[] } {
+  const parts: string[] = []
+  const params: unknown[] = []
+  const eq = (col: string, v: number | undefined) => {
+    if (v === undefined) return
+    parts.push(`${col} = ?`)
+    params.push(v)
+  }
+  const among = (col: string, v: number[] | undefined) => {
+    if (v === undefined) return
+    parts.push(`${col} IN (SELECT value FROM json_each(?))`)
+    params.push(JSON.stringify(v))
+  }
+  eq('o.shop_id', f.shopId)
+  eq('o.rider_id', f.riderId)
+  eq('o.business_id', f.businessId)
+  eq('o.equipment_id', f.equipmentId)
+  eq('o.del_flag', f.delFlag)
+  among('o.status', f.statuses)
+  among('o.is_return', f.isReturn)
+  among('o.is_refund', f.isRefund)
+  return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params }
+}
+
+export function listOrders(db: Db, filter: OrderFilter, page?: Page): OrderRecord[] {
+  const w = where(filter)
+  const limit = page ? ' LIMIT ? OFFSET ?' : ''
+  const params = page ? [...w.params, page.limit, page.offset] : w.params
+  const rows = db.prepare(`${SELECT} ${w.sql} ORDER BY o.create_time DESC, o.id DESC${limit}`).all(...params) as JoinedRow[]
+  return withLines(db, rows)
+}
+
+export interface NewLine {
+  goodsId: number | null
+  goodsName: string
+  picture: string
+  specs: string
+  priceCents: number
+  quantity: number
+  pricePerJinCents: number | null
+  ifRefund?: number
+  userId: number | null
+}
+
+export interface NewOrder {
+  orderNo: string
+  businessId: number
+  shopId: number | null
+  shopType: number
+  equipmentId: number | null
+  customerName: string
+  customerPhone: string
+  remark?: string
+  status: number
+  isRefund?: number
+  isReturn?: number
+  applyForAmountCents?: number | null
+  applyForReason?: string
+  applyForPic?: string
+  riderId?: number | null
+  riderName?: string
+  isHandover?: number
+  ifRealTimeDelivery?: number
+  orderCondition?: string
+  bRemark?: string
+  bPic?: string
+  createTime: number
+  latestHandoverTime?: number | null
+  expirationTime?: number | null
+  paymentTime?: number | null
+  deliveryTime?: number | null
+  receivingTime?: number | null
+  lines: NewLine[]
+}
+
+export function insertOrder(db: Db, o: NewOrder): number {
+  return db.transaction(() => {
+    const amount = o.lines.reduce((sum, l) => sum + l.priceCents * l.quantity, 0)
+    const info = db
+      .prepare(
+        `INSERT INTO orders (order_no, business_id, shop_id, shop_type, equipment_id, customer_name, customer_phone,
+          amount_cents, remark, b_remark, b_pic, status, is_refund, is_return, apply_for_amount_cents, apply_for_reason,
+          apply_for_pic, rider_id, rider_name, is_handover, if_real_time_delivery, order_condition, order_date,
+          create_time, latest_handover_time, expiration_time, payment_time, delivery_time, receiving_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        o.orderNo,
+        o.businessId,
+        o.shopId,
+        o.shopType,
+        o.equipmentId,
+        o.customerName,
+        o.customerPhone,
+        amount,
+        o.remark ?? '',
+        o.bRemark ?? '',
+        o.bPic ?? '',
+        o.status,
+        o.isRefund ?? 0,
+        o.isReturn ?? 0,
+        o.applyForAmountCents ?? null,
+        o.applyForReason ?? '',
+        o.applyForPic ?? '',
+        o.riderId ?? null,
+        o.riderName ?? '',
+        o.isHandover ?? 0,
+        o.ifRealTimeDelivery ?? 0,
+        o.orderCondition ?? '',
+        o.createTime,
+        o.createTime,
+        o.latestHandoverTime ?? null,
+        o.expirationTime ?? null,
+        o.paymentTime ?? null,
+        o.deliveryTime ?? null,
+        o.receivingTime ?? null,
+      )
+    const orderId = Number(info.lastInsertRowid)
+    const line = db.prepare(
+      `INSERT INTO order_lines (order_id, user_id, goods_id, goods_name, picture, specs, price_cents, quantity,
+        amount_cents, price_per_jin_cents, if_refund, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    o.lines.forEach((l, i) =>
+      line.run(
+        orderId,
+        l.userId,
+        l.goodsId,
+        l.goodsName,
+        l.picture,
+        l.specs,
+        l.priceCents,
+        l.quantity,
+        l.priceCents * l.quantity,
+        l.pricePerJinCents,
+        l.ifRefund ?? 0,
+        i,
+      ),
+    )
+    return orderId
+  })()
+}
+
+export function recordEvent(db: Db, orderId: number, userId: number | null, action: string, detail: string, time: number) {
+  db.prepare('INSERT INTO order_events (order_id, user_id, action, detail, time) VALUES (?, ?, ?, ?, ?)').run(
+    orderId,
+    userId,
+    action,
+    detail,
+    time,
+  )
+}
+
+export function nextOrderNo(db: Db, now: number): string {
+  const d = new Date(now)
+  const p = (n: number, w = 2) => String(n).padStart(w, '0')
+  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
+  const row = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }
+  return `SG${stamp}${p(row.n, 5)}`
+}
+
+export interface LineWithOrder extends LineRow {
+  shop_id: number | null
+  business_id: number
+  status: number
+  order_amount_cents: number
+}
+
+export function lineWithOrder(db: Db, lineId: number): LineWithOrder | null {
+  return (
+    (db
+      .prepare(
+        `SELECT l.*, o.shop_id, o.business_id, o.status, o.amount_cents AS order_amount_cents
+         FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE l.id = ?`,
+      )
+      .get(lineId) as LineWithOrder | undefined) ?? null
+  )
+}
+
+export function demand(db: Db, businessId: number, page: Page) {
+  return db
+    .prepare(
+      `SELECT l.goods_name AS goodsName, SUM(l.quantity) AS demandSl, COALESCE(s.name, '') AS areaBusinessName
+       FROM order_lines l JOIN orders o ON o.id = l.order_id LEFT JOIN shops s ON s.id = o.shop_id
+       WHERE o.business_id = ? AND o.del_flag = 0 AND o.status IN (0, 1, 2, 3, 9)
+       GROUP BY l.goods_name, o.shop_id
+       ORDER BY demandSl DESC, l.goods_name, o.shop_id
+       LIMIT ? OFFSET ?`,
+    )
+    .all(businessId, page.limit, page.offset) as { goodsName: string; demandSl: number; areaBusinessName: string }[]
+}

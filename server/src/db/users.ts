@@ -1,0 +1,144 @@
+import type { Db } from './index.js'
+import type { UserRecord } from '../schemas.js'
+
+export const ROLE = { guest: 3, merchant: 4, rider: 5, admin: 7 } as const
+
+const roleNames: Record<number, [string, string]> = {
+  1: ['超级管理员', 'superadmin'],
+  3: ['普通用户', 'common'],
+  4: ['商户', 'merchant'],
+  5: ['配送员', 'rider'],
+  6: ['客服', 'service'],
+  7: ['管理员', 'admin'],
+}
+
+export interface AuthUser {
+  id: number
+  username: string
+  nickName: string
+  avatar: string
+  phone: string
+  businessId: number | null
+  shopId: number | null
+  roles: number[]
+  /** The role that decides what the account may do: the first, as the app reads it. */
+  role: number | null
+  disabled: boolean
+}
+
+interface UserRow {
+  id: number
+  username: string
+  nick_name: string
+  avatar: string
+  phone: string
+  password_hash: string
+  business_id: number | null
+  shop_id: number | null
+  disabled: number
+}
+
+function toAuthUser(db: Db, row: UserRow): AuthUser {
+  const roles = (
+    db.prepare('SELECT role_id FROM user_roles WHERE user_id = ? ORDER BY sort, role_id').all(row.id) as {
+      role_id: number
+    }[]
+  ).map((r) => r.role_id)
+  return {
+    id: row.id,
+    username: row.username,
+    nickName: row.nick_name,
+    avatar: row.avatar,
+    phone: row.phone,
+    businessId: row.business_id,
+    shopId: row.shop_id,
+    roles,
+    role: roles[0] ?? null,
+    disabled: row.disabled !== 0,
+  }
+}
+
+export function findUserById(db: Db, id: number): AuthUser | null {
+  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return row ? toAuthUser(db, row) : null
+}
+
+export function findLogin(db: Db, username: string): { user: AuthUser; passwordHash: string } | null {
+  const row = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
+  return row ? { user: toAuthUser(db, row), passwordHash: row.password_hash } : null
+}
+
+export function passwordHashOf(db: Db, id: number): string | null {
+  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string } | undefined
+  return row?.password_hash ?? null
+}
+
+export function setPasswordHash(db: Db, id: number, hash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
+}
+
+export function updateProfile(db: Db, id: number, fields: { nickName?: string; avatar?: string }): void {
+  if (fields.nickName !== undefined) db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(fields.nickName, id)
+  if (fields.avatar !== undefined) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(fields.avatar, id)
+}
+
+/** A client id belongs to one installation, so it moves to whoever signed in there last. */
+export function registerCid(db: Db, userId: number, cid: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET cid = NULL WHERE cid = ? AND id <> ?').run(cid, userId)
+    db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(cid, userId)
+  })()
+}
+
+export function cidOf(db: Db, userId: number): string | null {
+  const row = db.prepare('SELECT cid FROM users WHERE id = ?').get(userId) as { cid: string | null } | undefined
+  return row?.cid ?? null
+}
+
+export function ridersOfBusiness(db: Db, businessId: number): { userId: number; nickName: string }[] {
+  return db
+    .prepare(
+      `SELECT u.id AS userId, u.nick_name AS nickName FROM users u
+       JOIN user_roles r ON r.user_id = u.id AND r.role_id = ?
+       WHERE u.business_id = ? AND u.disabled = 0 ORDER BY u.id`,
+    )
+    .all(ROLE.rider, businessId) as { userId: number; nickName: string }[]
+}
+
+export function usersWithRole(db: Db, businessId: number, roleId: number): number[] {
+  return (
+    db
+      .prepare(
+        `SELECT u.id FROM users u JOIN user_roles r ON r.user_id = u.id AND r.role_id = ?
+         WHERE u.business_id = ? AND u.disabled = 0 ORDER BY u.id`,
+      )
+      .all(roleId, businessId) as { id: number }[]
+  ).map((r) => r.id)
+}
+
+export function merchantsOfShop(db: Db, shopId: number): number[] {
+  return (
+    db
+      .prepare(
+        `SELECT u.id FROM users u JOIN user_roles r ON r.user_id = u.id AND r.role_id = ?
+         WHERE u.shop_id = ? AND u.disabled = 0 ORDER BY u.id`,
+      )
+      .all(ROLE.merchant, shopId) as { id: number }[]
+  ).map((r) => r.id)
+}
+
+export function toUserRecord(u: AuthUser): UserRecord {
+  return {
+    userId: u.id,
+    userName: u.username,
+    nickName: u.nickName,
+    avatar: u.avatar,
+    phonenumber: u.phone,
+    businessId: u.businessId,
+    shopId: u.shopId,
+    roles: u.roles.map((roleId) => {
+      const [roleName, roleKey] = roleNames[roleId] ?? [`角色${roleId}`, `role${roleId}`]
+      return { roleId, roleName, roleKey }
+    }),
+  }
+}

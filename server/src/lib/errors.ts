@@ -1,0 +1,26 @@
+/** A request the service understood and turned down; answered as code 500 with this text. */
+export class Refusal extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'Refusal'
+  }
+}
+
+/** The caller has no valid session; answered as code 401. */
+export class Unauthenticated extends Error {
+  constructor(message = '登录状态已过期，请重新登录') {
+    super(message)
+    this.name = 'Unauthenticated'
+  }
+}
+
+export const msg = {
+  ok: '操作成功',
+  query: '查询成功',
+  badParam: '请求参数错误',
+  noPermission: '没有权限，请联系管理员授权',
+  orderMissing: '订单不存在或无权操作',
+  wrongState: '订单状态已变更，请刷新后重试',
+  serverError: '服务器内部错误，请稍后重试',
+  notFound: '请求地址不存在',
+} as const

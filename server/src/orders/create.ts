@@ -1,0 +1,78 @@
+import type { Db } from '../db/index.js'
+import { insertOrder, nextOrderNo, getOrder } from '../db/orders.js'
+import { merchantsOfShop, usersWithRole, ROLE } from '../db/users.js'
+import { shopRow } from '../db/shops.js'
+import type { PushHub } from '../push.js'
+import { NEW_ORDER_TEXT } from '../push.js'
+import { Refusal } from '../lib/errors.js'
+
+const CUSTOMERS = [
+  ['陈女士', '13912345678'],
+  ['刘先生', '13698765432'],
+  ['赵阿姨', '15811112222'],
+  ['孙先生', '18733334444'],
+]
+
+interface GoodsPick {
+  id: number
+  goods_name: string
+  thumbnail: string
+  specs: string
+  price_per_jin_cents: number
+  weight_g: number
+  sold_by_weight: number
+}
+
+/** A paid order from a customer, as the shop app would place it, for demonstrations. */
+export function createCustomerOrder(db: Db, push: PushHub, shopId: number, now: number) {
+  const shop = shopRow(db, shopId)
+  if (!shop) throw new Refusal('摊位不存在')
+  const goods = db
+    .prepare(
+      `SELECT g.* FROM goods g JOIN categories c ON c.id = g.category_id
+       JOIN categories top ON top.id = COALESCE(c.parent_id, c.id)
+       WHERE g.business_id = ? AND top.shop_type = ? ORDER BY g.id`,
+    )
+    .all(shop.business_id, shop.type) as GoodsPick[]
+  const pool = goods.length ? goods : (db.prepare('SELECT * FROM goods WHERE business_id = ?').all(shop.business_id) as GoodsPick[])
+  if (pool.length === 0) throw new Refusal('该市场暂无商品')
+  const device = db.prepare('SELECT id FROM equipment WHERE business_id = ? ORDER BY id LIMIT 1').get(shop.business_id) as
+    | { id: number }
+    | undefined
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+  const [name, phone] = CUSTOMERS[count % CUSTOMERS.length]
+  const merchantId = merchantsOfShop(db, shop.id)[0] ?? null
+  const lines = [0, 1].map((k) => {
+    const g = pool[(count + k * 3) % pool.length]
+    return {
+      goodsId: g.id,
+      goodsName: g.goods_name,
+      picture: g.thumbnail,
+      specs: g.specs,
+      priceCents: Math.round((g.price_per_jin_cents * g.weight_g) / 500),
+      quantity: 1 + (k % 2),
+      pricePerJinCents: g.sold_by_weight ? g.price_per_jin_cents : null,
+      userId: merchantId,
+    }
+  })
+  const id = insertOrder(db, {
+    orderNo: nextOrderNo(db, now),
+    businessId: shop.business_id,
+    shopId: shop.id,
+    shopType: shop.type,
+    equipmentId: device?.id ?? null,
+    customerName: name,
+    customerPhone: phone,
+    remark: '请尽快配送',
+    status: 1,
+    createTime: now,
+    paymentTime: now,
+    latestHandoverTime: now + 2 * 3600_000,
+    lines,
+  })
+  const order = getOrder(db, id)!
+  const payload = { title: '新订单提醒', content: NEW_ORDER_TEXT, type: 'receive', orderId: id, orderNo: order.orderNo }
+  const recipients = [...merchantsOfShop(db, shop.id), ...usersWithRole(db, shop.business_id, ROLE.admin)]
+  const pushed = push.sendToUsers(recipients, payload)
+  return { order, pushed }
+}

@@ -1,0 +1,140 @@
+import type { Db } from '../db/index.js'
+import { orderRow, recordEvent, type OrderRow } from '../db/orders.js'
+import { ROLE, type AuthUser } from '../db/users.js'
+import { Refusal, msg } from '../lib/errors.js'
+
+/** The state fields an action may test and set, by their column names. */
+const STATE_COLUMNS = { status: 'status', isHandover: 'is_handover', isRefund: 'is_refund', isReturn: 'is_return' } as const
+type StateField = keyof typeof STATE_COLUMNS
+type State = Partial<Record<StateField, number>>
+
+/** Other columns an action may write alongside its state change. */
+const EXTRA_COLUMNS = new Set([
+  'amount_cents',
+  'b_remark',
+  'b_pic',
+  'shop_id',
+  'rider_id',
+  'rider_name',
+  'handover_from_id',
+  'reality_amount_cents',
+  'refuse_reason',
+  'delivery_time',
+  'receiving_time',
+])
+export type Extra = Record<string, string | number | null>
+
+export interface Action {
+  /** Who may send it; null for what only the customer's side (a development route) does. */
+  role: number | null
+  from: State
+  /** State values the order must not have (a handed-over order must be received first). */
+  fromNot?: State
+  to: State
+  done: string
+}
+
+export const ACTIONS = {
+  acceptAdjusted: { role: ROLE.merchant, from: { status: 0 }, to: { status: 1 }, done: '接单成功' },
+  accept: { role: ROLE.merchant, from: { status: 1 }, to: { status: 2 }, done: '接单成功' },
+  assignRider: { role: ROLE.merchant, from: { status: 2 }, to: { status: 3 }, done: '指派配送员成功' },
+  collect: { role: ROLE.rider, from: { status: 3 }, to: { status: 4, isHandover: 0 }, done: '确认成功，请尽快配送' },
+  handOver: { role: ROLE.rider, from: { status: 4, isHandover: 0 }, to: { isHandover: 1 }, done: '移交成功' },
+  receive: { role: ROLE.rider, from: { status: 4, isHandover: 1 }, to: { isHandover: 2 }, done: '接收成功' },
+  deliver: { role: ROLE.rider, from: { status: 4 }, fromNot: { isHandover: 1 }, to: { status: 5 }, done: '送达成功' },
+  customerConfirm: { role: null, from: { status: 5 }, to: { status: 6 }, done: '确认收货成功' },
+  dispatch: { role: ROLE.admin, from: { status: 9 }, to: { status: 1 }, done: '派单成功' },
+  cancel: { role: ROLE.admin, from: { status: 9 }, to: { status: 7 }, done: '撤销成功' },
+  agreeRefund: { role: ROLE.merchant, from: { isRefund: 1 }, to: { isRefund: 2 }, done: '退款成功' },
+  refuseRefund: { role: ROLE.merchant, from: { isRefund: 1 }, to: { isRefund: 3 }, done: '操作成功' },
+  agreeReturn: { role: ROLE.merchant, from: { isReturn: 1 }, to: { isReturn: 2 }, done: '操作成功' },
+} satisfies Record<string, Action>
+
+export type ActionName = keyof typeof ACTIONS
+
+const get = (row: OrderRow, field: StateField) => row[STATE_COLUMNS[field]]
+
+export function allows(action: Action, row: OrderRow): boolean {
+  for (const [field, value] of Object.entries(action.from) as [StateField, number][]) {
+    if (get(row, field) !== value) return false
+  }
+  for (const [field, value] of Object.entries(action.fromNot ?? {}) as [StateField, number][]) {
+    if (get(row, field) === value) return false
+  }
+  return true
+}
+
+/** Whether the order lies within what the user may see and act on. */
+export function inScope(user: AuthUser, row: Pick<OrderRow, 'shop_id' | 'rider_id' | 'business_id'>): boolean {
+  switch (user.role) {
+    case ROLE.merchant:
+      return user.shopId !== null && row.shop_id === user.shopId
+    case ROLE.rider:
+      return row.rider_id === user.id
+    case ROLE.admin:
+      return user.businessId !== null && row.business_id === user.businessId
+    default:
+      return false
+  }
+}
+
+export interface TransitionOptions {
+  /** Checks that need the order (amount limits, the target stall); throw a Refusal to refuse. */
+  check?: (row: OrderRow) => void
+  /** Columns to write with the state change. */
+  set?: Extra | ((row: OrderRow) => Extra)
+  /** Further writes in the same transaction, after the order has moved. */
+  after?: (row: OrderRow) => void
+  detail?: string
+}
+
+/**
+ * Moves one order by one action, or refuses and changes nothing. The UPDATE repeats the state
+ * test, so of two identical requests only the first can win.
+ */
+export function transition(
+  db: Db,
+  user: AuthUser | null,
+  orderId: number,
+  name: ActionName,
+  now: number,
+  opts: TransitionOptions = {},
+): OrderRow {
+  const action: Action = ACTIONS[name]
+  if (action.role !== null && user?.role !== action.role) throw new Refusal(msg.noPermission)
+  return db.transaction(() => {
+    const row = orderRow(db, orderId)
+    if (!row || row.del_flag !== 0 || (action.role !== null && (!user || !inScope(user, row)))) {
+      throw new Refusal(msg.orderMissing)
+    }
+    if (!allows(action, row)) throw new Refusal(msg.wrongState)
+    opts.check?.(row)
+    const extra = typeof opts.set === 'function' ? opts.set(row) : (opts.set ?? {})
+    const sets: string[] = []
+    const params: unknown[] = []
+    for (const [field, value] of Object.entries(action.to) as [StateField, number][]) {
+      sets.push(`${STATE_COLUMNS[field]} = ?`)
+      params.push(value)
+    }
+    for (const [col, value] of Object.entries(extra)) {
+      if (!EXTRA_COLUMNS.has(col)) throw new Error(`column ${col} is not writable by an action`)
+      sets.push(`${col} = ?`)
+      params.push(value)
+    }
+    const guards = ['id = ?']
+    params.push(orderId)
+    for (const [field, value] of Object.entries(action.from) as [StateField, number][]) {
+      guards.push(`${STATE_COLUMNS[field]} = ?`)
+      params.push(value)
+    }
+    for (const [field, value] of Object.entries(action.fromNot ?? {}) as [StateField, number][]) {
+      guards.push(`${STATE_COLUMNS[field]} <> ?`)
+      params.push(value)
+    }
+    const info = db.prepare(`UPDATE orders SET ${sets.join(', ')} WHERE ${guards.join(' AND ')}`).run(...params)
+    if (info.changes !== 1) throw new Refusal(msg.wrongState)
+    opts.after?.(row)
+    recordEvent(db, orderId, user?.id ?? null, name, opts.detail ?? '', now)
+    return orderRow(db, orderId) as OrderRow
+  })()
+}

@@ -1,0 +1,220 @@
+import { Type } from 'typebox'
+import type { App, Ctx } from '../context.js'
+import { parseKey } from '../context.js'
+import { Config, Key, Order, Reply, envelope } from '../schemas.js'
+import { FAULT_KINDS, type FaultSwitch, type RequestLog } from '../faults.js'
+import { NEW_ORDER_TEXT } from '../push.js'
+import { createCustomerOrder } from '../orders/create.js'
+import { transition } from '../orders/machine.js'
+import { recordEvent } from '../db/orders.js'
+import { parseYuan } from '../lib/money.js'
+import { readConfig } from './config.js'
+import { Refusal } from '../lib/errors.js'
+
+/**
+ * Development and test helpers: the push channel, the customer's side of an order, the fault
+ * switch and the request log. Registered only outside production.
+ */
+export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requests: RequestLog }): void {
+  const { db } = ctx
+
+  app.get(
+    '/dev/push/stream',
+    { schema: { querystring: Type.Object({ cid: Type.String({ minLength: 1, maxLength: 128 }) }) } },
+    (req, reply) => {
+      reply.hijack()
+      const res = reply.raw
+      res.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-cache, no-transform',
+        Connection: 'keep-alive',
+        'X-Accel-Buffering': 'no',
+      })
+      res.write(`retry: 3000\n: connected ${req.query.cid}\n\n`)
+      ctx.push.subscribe(req.query.cid, res)
+    },
+  )
+
+  app.post(
+    '/dev/push/send',
+    {
+      schema: {
+        body: Type.Object({
+          cid: Type.Optional(Type.String({ maxLength: 128 })),
+          userId: Type.Optional(Key),
+          payload: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
+        }),
+        response: {
+          200: envelope(Type.Object({ delivered: Type.Integer(), cid: Type.Union([Type.String(), Type.Null()]) })),
+        },
+      },
+    },
+    async (req) => {
+      const payload = req.body.payload ?? { title: '新订单提醒', content: NEW_ORDER_TEXT, type: 'receive' }
+      if (req.body.cid) {
+        return { code: 200, msg: '已推送', data: { delivered: ctx.push.sendToCid(req.body.cid, payload), cid: req.body.cid } }
+      }
+      const userId = parseKey(req.body.userId)
+      if (userId === null) throw new Refusal('请指定 cid 或 userId')
+      const [sent] = ctx.push.sendToUsers([userId], payload)
+      if (!sent.cid) throw new Refusal('该用户尚未登记推送标识')
+      return { code: 200, msg: '已推送', data: { delivered: sent.delivered, cid: sent.cid } }
+    },
+  )
+
+  app.post(
+    '/dev/orders/demo',
+    {
+      schema: {
+        body: Type.Optional(Type.Object({ shopId: Type.Optional(Key) })),
+        response: {
+          200: envelope(
+            Type.Object({
+              order: Order,
+              pushed: Type.Array(
+                Type.Object({ userId: Type.Integer(), cid: Type.Union([Type.String(), Type.Null()]), delivered: Type.Integer() }),
+              ),
+            }),
+          ),
+        },
+      },
+    },
+    async (req) => {
+      const shopId = req.body?.shopId === undefined ? 1 : parseKey(req.body.shopId)
+      if (shopId === null) throw new Refusal('摊位不存在')
+      return { code: 200, msg: '已创建新订单', data: createCustomerOrder(db, ctx.push, shopId, ctx.now()) }
+    },
+  )
+
+  // What the customer's app does to an order: confirm receipt, ask for a refund or a return.
+  app.post(
+    '/dev/orders/:id/customer',
+    {
+      schema: {
+        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        body: Type.Object({
+          action: Type.Union([Type.Literal('confirm'), Type.Literal('refund'), Type.Literal('return')]),
+          amount: Type.Optional(Type.Union([Type.Number(), Type.String()])),
+          reason: Type.Optional(Type.String({ maxLength: 500 })),
+        }),
+        response: { 200: Reply },
+      },
+    },
+    async (req) => {
+      const id = req.params.id
+      const { action, reason = '' } = req.body
+      if (action === 'confirm') {
+        transition(db, null, id, 'customerConfirm', ctx.now(), {
+          // a finished order's money becomes the stall's income
+          after: (row) => {
+            db.prepare(
+              'UPDATE shops SET withdrawable_cents = withdrawable_cents + ?, cumulative_income_cents = cumulative_income_cents + ? WHERE id = ?',
+            ).run(row.amount_cents, row.amount_cents, row.shop_id)
+          },
+        })
+        return { code: 200, msg: '确认收货成功' }
+      }
+      const column = action === 'refund' ? 'is_refund' : 'is_return'
+      const amount = action === 'refund' ? parseYuan(req.body.amount ?? '') : null
+      if (action === 'refund' && amount === null) throw new Refusal('请输入退款金额')
+      const changed = db
+        .prepare(
+          `UPDATE orders SET ${column} = 1, apply_for_reason = ?, apply_for_amount_cents = COALESCE(?, apply_for_amount_cents)
+           WHERE id = ? AND ${column} = 0 AND status IN (4, 5, 6) AND (? IS NULL OR ? <= amount_cents)`,
+        )
+        .run(reason, amount, id, amount, amount)
+      if (changed.changes !== 1) throw new Refusal('该订单不能申请')
+      recordEvent(db, id, null, `customer-${action}`, reason, ctx.now())
+      return { code: 200, msg: '申请已提交' }
+    },
+  )
+
+  app.put(
+    '/dev/config/:key',
+    {
+      schema: {
+        params: Type.Object({ key: Type.String({ maxLength: 100 }) }),
+        body: Type.Object({
+          configValue: Type.Optional(Type.String()),
+          fieldOne: Type.Optional(Type.String()),
+          fieldTwo: Type.Optional(Type.String()),
+          remark: Type.Optional(Type.String()),
+        }),
+        response: { 200: envelope(Config) },
+      },
+    },
+    async (req) => {
+      const b = req.body
+      db.prepare(
+        `INSERT INTO configs (config_key, config_value, field_one, field_two, remark) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (config_key) DO UPDATE SET
+           config_value = COALESCE(?, config_value), field_one = COALESCE(?, field_one),
+           field_two = COALESCE(?, field_two), remark = COALESCE(?, remark)`,
+      ).run(
+        req.params.key,
+        b.configValue ?? '',
+        b.fieldOne ?? '',
+        b.fieldTwo ?? '',
+        b.remark ?? '',
+        b.configValue ?? null,
+        b.fieldOne ?? null,
+        b.fieldTwo ?? null,
+        b.remark ?? null,
+      )
+      return { code: 200, msg: '操作成功', data: readConfig(ctx, req.params.key)! }
+    },
+  )
+
+  app.post(
+    '/dev/faults',
+    {
+      schema: {
+        body: Type.Object({
+          pattern: Type.String({ minLength: 1, maxLength: 200 }),
+          kind: Type.Union(FAULT_KINDS.map((k) => Type.Literal(k))),
+          ms: Type.Optional(Type.Integer({ minimum: 0, maximum: 120_000 })),
+          times: Type.Optional(Type.Integer({ minimum: 1 })),
+        }),
+        response: { 200: Reply },
+      },
+    },
+    async (req) => {
+      tools.faults.add(req.body)
+      return { code: 200, msg: '操作成功' }
+    },
+  )
+
+  app.delete('/dev/faults', { schema: { response: { 200: Reply } } }, async () => {
+    tools.faults.clear()
+    return { code: 200, msg: '操作成功' }
+  })
+
+  app.get(
+    '/dev/requests',
+    {
+      schema: {
+        response: {
+          200: envelope(
+            Type.Array(
+              Type.Object({
+                method: Type.String(),
+                path: Type.String(),
+                query: Type.Unknown(),
+                body: Type.Optional(Type.Unknown()),
+                contentType: Type.String(),
+                hasToken: Type.Boolean(),
+                time: Type.String(),
+              }),
+            ),
+          ),
+        },
+      },
+    },
+    async () => ({ code: 200, msg: '查询成功', data: tools.requests.all() }),
+  )
+
+  app.delete('/dev/requests', { schema: { response: { 200: Reply } } }, async () => {
+    tools.requests.clear()
+    return { code: 200, msg: '操作成功' }
+  })
+}

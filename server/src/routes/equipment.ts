@@ -1,0 +1,68 @@
+import { Type } from 'typebox'
+import type { App, Ctx } from '../context.js'
+import { parseKey, requireRole } from '../context.js'
+import { Equipment, Order, Reply, envelope } from '../schemas.js'
+import { listOrders } from '../db/orders.js'
+import { ROLE, type AuthUser } from '../db/users.js'
+import { Refusal, msg } from '../lib/errors.js'
+
+const DEVICE_MISSING = '未找到该设备，请扫描正确的设备码'
+
+export function equipmentRoutes(app: App, ctx: Ctx): void {
+  const { db } = ctx
+
+  const device = (me: AuthUser, id: string) => {
+    const key = parseKey(id)
+    const row =
+      key === null
+        ? undefined
+        : (db.prepare('SELECT id, name, address FROM equipment WHERE id = ? AND business_id = ?').get(key, me.businessId) as
+            | { id: number; name: string; address: string }
+            | undefined)
+    if (!row) throw new Refusal(DEVICE_MISSING)
+    return row
+  }
+
+  app.get(
+    '/system/equipment/listNoPage',
+    {
+      schema: {
+        querystring: Type.Object({ businessId: Type.Optional(Type.Integer({ minimum: 1 })) }),
+        response: { 200: envelope(Type.Array(Equipment)) },
+      },
+    },
+    async (req) => {
+      const me = requireRole(req, ROLE.admin)
+      if (req.query.businessId !== undefined && req.query.businessId !== me.businessId) throw new Refusal(msg.noPermission)
+      const rows = db
+        .prepare('SELECT id, name, address FROM equipment WHERE business_id = ? ORDER BY id')
+        .all(me.businessId) as { id: number; name: string; address: string }[]
+      return { code: 200, msg: msg.query, data: rows }
+    },
+  )
+
+  app.get(
+    '/system/equipment/scanTheDoorRider/:id',
+    { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }), response: { 200: envelope(Type.Array(Order)) } } },
+    async (req) => {
+      const me = requireRole(req, ROLE.rider)
+      const d = device(me, req.params.id)
+      return {
+        code: 200,
+        msg: msg.query,
+        data: listOrders(db, { equipmentId: d.id, riderId: me.id, statuses: [4], delFlag: 0 }),
+      }
+    },
+  )
+
+  app.get(
+    '/system/equipment/scanTheDoorAdmin/:id',
+    { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }), response: { 200: Reply } } },
+    async (req) => {
+      const me = requireRole(req, ROLE.admin)
+      const d = device(me, req.params.id)
+      db.prepare('INSERT INTO equipment_openings (equipment_id, user_id, time) VALUES (?, ?, ?)').run(d.id, me.id, ctx.now())
+      return { code: 200, msg: `${d.name}已开柜` }
+    },
+  )
+}

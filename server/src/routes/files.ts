@@ -1,0 +1,56 @@
+import fastifyStatic from '@fastify/static'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { App, Ctx } from '../context.js'
+import { readConfig } from './config.js'
+
+/** The version code the hot-update package is released as: that of the Android version record. */
+export function packageVersionCode(ctx: Ctx): number {
+  const n = Number(readConfig(ctx, 'APPVersion')?.configValue)
+  return Number.isSafeInteger(n) && n > 0 ? n : 0
+}
+
+export async function fileRoutes(app: App, ctx: Ctx): Promise<void> {
+  // the file keeps the name the app asks for; its content is a WAV chime, said so in the type
+  app.get('/profile/order.mp3', async (_req, reply) => {
+    return reply.type('audio/wav').header('Cache-Control', 'public, max-age=3600').send(readFileSync(join(ctx.profileDir, 'order.mp3')))
+  })
+
+  app.get('/profile/stgo.wgt', async (_req, reply) => {
+    if (!ctx.updates.ensure(packageVersionCode(ctx))) return reply.callNotFound()
+    return reply.type('application/octet-stream').header('Cache-Control', 'no-cache').send(readFileSync(ctx.updates.packagePath))
+  })
+
+  app.get('/profile/stgo.wgt.sig', async (_req, reply) => {
+    const sig = ctx.updates.ensure(packageVersionCode(ctx))
+    if (!sig) return reply.callNotFound()
+    return reply.header('Cache-Control', 'no-cache').send(sig)
+  })
+
+  await app.register(fastifyStatic, {
+    root: ctx.profileDir,
+    prefix: '/profile/',
+    decorateReply: !ctx.staticDir,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      // uploads are served as files to show, never as pages that run in our origin
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox")
+    },
+  })
+
+  if (ctx.staticDir) {
+    const staticDir = ctx.staticDir
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: false,
+      dotfiles: 'deny',
+      setHeaders: (res, path) => {
+        if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache')
+      },
+    })
+    app.get('/', async (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir))
+  }
+}

@@ -1,0 +1,178 @@
+import { Type } from 'typebox'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { App, Ctx } from '../context.js'
+import { currentUser, isUploadPath, parseKey } from '../context.js'
+import { Key, Reply, Rider, User, envelope } from '../schemas.js'
+import {
+  findLogin,
+  findUserById,
+  passwordHashOf,
+  registerCid,
+  ridersOfBusiness,
+  setPasswordHash,
+  toUserRecord,
+  updateProfile,
+} from '../db/users.js'
+import {
+  dummyPasswordHash,
+  hashPassword,
+  issueToken,
+  revokeToken,
+  revokeUserTokens,
+  verifyPassword,
+} from '../auth.js'
+import { Refusal, msg } from '../lib/errors.js'
+
+const BAD_LOGIN = '用户不存在/密码错误'
+const PASSWORD = { min: 6, max: 32 }
+
+export function userRoutes(app: App, ctx: Ctx): void {
+  const { db } = ctx
+
+  app.post(
+    '/v1/login_app',
+    {
+      schema: {
+        querystring: Type.Object({ username: Type.Optional(Type.String()), password: Type.Optional(Type.String()) }),
+        response: { 200: envelope(Type.Object({ token: Type.String(), user: User })) },
+      },
+    },
+    async (req) => {
+      const username = (req.query.username ?? '').trim()
+      const password = req.query.password ?? ''
+      if (!username || !password) throw new Refusal('请输入账号和密码')
+      if (username.length > 64 || password.length > 128) throw new Refusal(BAD_LOGIN)
+      if (ctx.limiter.isLocked(username, req.ip, ctx.now())) {
+        throw new Refusal('密码输入错误次数过多，请15分钟后再试')
+      }
+      const found = findLogin(db, username)
+      const ok = found
+        ? await verifyPassword(password, found.passwordHash)
+        : await verifyPassword(password, await dummyPasswordHash()).then(() => false)
+      if (!found || !ok) {
+        ctx.limiter.fail(username, req.ip, ctx.now())
+        throw new Refusal(BAD_LOGIN)
+      }
+      if (found.user.disabled) throw new Refusal('账号已停用，请联系管理员')
+      ctx.limiter.succeed(username, req.ip)
+      const token = issueToken(db, found.user.id, ctx.now(), ctx.tokenTtlMs)
+      return { code: 200, msg: '登录成功', data: { token, user: toUserRecord(found.user) } }
+    },
+  )
+
+  // Signing out twice, or with a session that already ended, is still signing out.
+  app.post('/logout', { schema: { response: { 200: Reply } } }, async (req) => {
+    if (req.token) revokeToken(db, req.token, ctx.now())
+    return { code: 200, msg: '退出成功' }
+  })
+
+  const userInfo = {
+    schema: { params: Type.Object({ userId: Type.Integer({ minimum: 1 }) }), response: { 200: envelope(User) } },
+  }
+  const getUserInfo = async (req: { params: { userId: number } } & Parameters<typeof currentUser>[0]) => {
+    const me = currentUser(req)
+    const other = req.params.userId === me.id ? me : findUserById(db, req.params.userId)
+    // an administrator may look up the people of the own business, everybody else only themselves
+    const visible = other && (other.id === me.id || (me.role === 7 && other.businessId === me.businessId))
+    if (!other || !visible) throw new Refusal('用户不存在或无权查看')
+    return { code: 200, msg: msg.ok, data: toUserRecord(other) }
+  }
+  app.post('/system/user/getUserInfo/:userId', userInfo, getUserInfo)
+  app.get('/system/user/getUserInfo/:userId', userInfo, getUserInfo)
+
+  app.post(
+    '/system/user/update_cid',
+    {
+      schema: {
+        querystring: Type.Object({ CID: Type.Optional(Type.String()) }),
+        response: { 200: Reply },
+      },
+    },
+    async (req) => {
+      const me = currentUser(req)
+      const cid = (req.query.CID ?? '').trim()
+      if (!/^[\w.:-]{1,128}$/.test(cid)) throw new Refusal('推送标识无效')
+      registerCid(db, me.id, cid)
+      return { code: 200, msg: msg.ok }
+    },
+  )
+
+  app.put(
+    '/system/user/profile/updatePwd',
+    {
+      schema: {
+        querystring: Type.Object({
+          oldPassword: Type.Optional(Type.String()),
+          newPassword: Type.Optional(Type.String()),
+        }),
+        response: { 200: Reply },
+      },
+    },
+    async (req) => {
+      const me = currentUser(req)
+      const oldPassword = req.query.oldPassword ?? ''
+      const newPassword = req.query.newPassword ?? ''
+      if (!oldPassword) throw new Refusal('请输入旧密码')
+      if (newPassword.length < PASSWORD.min || newPassword.length > PASSWORD.max) {
+        throw new Refusal(`新密码长度须为${PASSWORD.min}到${PASSWORD.max}个字符`)
+      }
+      const stored = passwordHashOf(db, me.id)
+      if (!stored || !(await verifyPassword(oldPassword, stored))) throw new Refusal('修改密码失败，旧密码错误')
+      if (oldPassword === newPassword) throw new Refusal('新密码不能与旧密码相同')
+      const hash = await hashPassword(newPassword)
+      db.transaction(() => {
+        setPasswordHash(db, me.id, hash)
+        revokeUserTokens(db, me.id, ctx.now())
+      })()
+      return { code: 200, msg: '修改成功' }
+    },
+  )
+
+  app.put(
+    '/system/user/updateBasicInfo',
+    {
+      schema: {
+        body: Type.Object({
+          userId: Key,
+          nickName: Type.Optional(Type.String({ maxLength: 100 })),
+          avatar: Type.Optional(Type.String({ maxLength: 300 })),
+        }),
+        response: { 200: Reply },
+      },
+    },
+    async (req) => {
+      const me = currentUser(req)
+      if (parseKey(req.body.userId) !== me.id) throw new Refusal('只能修改自己的资料')
+      const { nickName, avatar } = req.body
+      if (nickName === undefined && avatar === undefined) throw new Refusal('没有需要修改的资料')
+      if (nickName !== undefined && (nickName.trim() === '' || [...nickName].length > 20)) {
+        throw new Refusal('昵称长度须为1到20个字符')
+      }
+      if (avatar !== undefined) {
+        if (!isUploadPath(avatar) || !existsSync(join(ctx.profileDir, avatar.slice('/profile/'.length)))) {
+          throw new Refusal('头像图片无效，请重新上传')
+        }
+      }
+      updateProfile(db, me.id, { nickName: nickName?.trim(), avatar })
+      return { code: 200, msg: '修改成功' }
+    },
+  )
+
+  app.get(
+    '/system/user/listByMDelivery/:businessId',
+    {
+      schema: {
+        params: Type.Object({ businessId: Type.Integer({ minimum: 1 }) }),
+        response: { 200: envelope(Type.Array(Rider)) },
+      },
+    },
+    async (req) => {
+      const me = currentUser(req)
+      if (me.businessId !== req.params.businessId || ![4, 5, 7].includes(me.role ?? 0)) {
+        throw new Refusal(msg.noPermission)
+      }
+      return { code: 200, msg: msg.query, data: ridersOfBusiness(db, req.params.businessId) }
+    },
+  )
+}

@@ -1,0 +1,82 @@
+// What `npm start` runs: build the app when its build is missing or older than its sources, then
+// serve the app and the stand-in API on one origin.
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildApp } from './app.js'
+import { DEMO_ACCOUNTS } from './seed.js'
+import type { Mode } from './context.js'
+
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+const distIndex = join(root, 'dist', 'index.html')
+
+function newest(path: string): number {
+  if (!existsSync(path)) return 0
+  const st = statSync(path)
+  if (!st.isDirectory()) return st.mtimeMs
+  let latest = st.mtimeMs
+  for (const name of readdirSync(path)) latest = Math.max(latest, newest(join(path, name)))
+  return latest
+}
+
+async function buildFrontEndIfStale(): Promise<void> {
+  if (!existsSync(join(root, 'index.html'))) {
+    console.warn('[stallgo] no index.html at the project root yet, serving the API only')
+    return
+  }
+  const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'index.html')), newest(join(root, 'public')))
+  const built = existsSync(distIndex) ? statSync(distIndex).mtimeMs : 0
+  if (built >= sources) return
+  console.log('[stallgo] building the app (vite build) ...')
+  const { build } = await import('vite')
+  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
+}
+
+function port(value: string | undefined): number {
+  const n = Number(value ?? 8080)
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, got ${value}`)
+  return n
+}
+
+async function main() {
+  const mode: Mode = process.env.NODE_ENV === 'production' ? 'production' : 'development'
+  const host = process.env.HOST || '127.0.0.1'
+  const listenPort = port(process.env.PORT)
+  const dataDir = resolve(process.env.STALLGO_DATA_DIR || join(process.cwd(), 'data'))
+  const password = process.env.STALLGO_DEMO_PASSWORD || 'stallgo123'
+  mkdirSync(dataDir, { recursive: true })
+
+  await buildFrontEndIfStale()
+  const app = await buildApp({
+    mode,
+    dataDir,
+    dbPath: join(dataDir, 'stallgo.db'),
+    staticDir: join(root, 'dist'),
+    demoPassword: password,
+    seed: true,
+    logger: true,
+  })
+  const address = await app.listen({ port: listenPort, host })
+  const shown = mode === 'production' ? '(STALLGO_DEMO_PASSWORD)' : password
+
+  console.log(`\nStallgo stand-in back end (${mode}) at ${address}`)
+  console.log(`  data folder: ${dataDir}`)
+  console.log(`  demo accounts (password ${shown}, set on first start):`)
+  for (const a of DEMO_ACCOUNTS) {
+    console.log(`    ${a.username.padEnd(10)} ${a.role === null ? 'no role' : `role ${a.role}`}  ${a.nickName}`)
+  }
+  console.log(`  update package signing key (VITE_UPDATE_PUBLIC_KEY): ${app.ctx.updates.publicKeyBase64}`)
+  if (mode !== 'production') console.log(`  new demo order: npm run demo:order   push stream: ${address}/dev/push/stream?cid=<CID>`)
+
+  const stop = async () => {
+    await app.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})
