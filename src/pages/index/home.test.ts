@@ -1,0 +1,72 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
+import { boardFor, useHome } from './home'
+
+let tp: TestPlatform
+beforeEach(() => {
+  vi.useFakeTimers()
+  tp = createTestPlatform()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('home screen', () => {
+  it.each([
+    [7, 'admins', false],
+    [4, 'business', true],
+    [5, 'dispatcher', true],
+    [3, null, true],
+    [undefined, null, true],
+  ] as const)('role %s shows board %s, printer bar %s', (roleId, board, printer) => {
+    if (roleId !== undefined) tp.platform.storage.set('roleId', roleId)
+    const home = useHome({ stopPullDownRefresh: () => {} })
+    expect(home.board).toBe(board)
+    expect(boardFor(roleId ?? 3)).toBe(board)
+    expect(home.hasPrinter).toBe(printer)
+  })
+
+  it('fetches both config records together without token and stores them whatever the code', async () => {
+    tp.platform.storage.set('token', 'tok')
+    tp.reply('/v1/config/configKeyObject/sys.set.copyright', { code: 500, msg: 'x', data: { configValue: '©' } })
+    tp.reply('/v1/config/configKeyObject/sys.set.customer', NO_REPLY)
+    const home = useHome({ stopPullDownRefresh: () => {} })
+    home.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tp.requests.map((r) => r.path)).toEqual([
+      '/v1/config/configKeyObject/sys.set.copyright',
+      '/v1/config/configKeyObject/sys.set.customer',
+    ])
+    expect(tp.requests.every((r) => !('Authorization' in r.headers) && r.timeoutMs === 10000)).toBe(true)
+    expect(tp.platform.storage.get('copyright')).toEqual({ configValue: '©' })
+    expect(home.state.copyright).toEqual({ configValue: '©' })
+    expect(tp.platform.storage.get('customerData')).toBeUndefined()
+  })
+
+  it('shows the overlay for 1000 ms on load only; a refresh re-creates the board and stops after 500 ms', async () => {
+    tp.reply(/config/, { code: 200, data: {} })
+    const stop = vi.fn()
+    const home = useHome({ stopPullDownRefresh: stop })
+    home.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state).toMatchObject({ isShow: true, fresh: true })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(home.state.isShow).toBe(false)
+    home.onPullDownRefresh()
+    expect(home.state.fresh).toBe(false)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(home.state).toMatchObject({ fresh: true, isShow: false })
+    await vi.advanceTimersByTimeAsync(499)
+    expect(stop).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stop).toHaveBeenCalledTimes(1)
+  })
+
+  it('stamps every reach-bottom with a new time', async () => {
+    const home = useHome({ stopPullDownRefresh: () => {} })
+    home.onReachBottom()
+    const first = home.state.scrollBottom
+    await vi.advanceTimersByTimeAsync(5)
+    home.onReachBottom()
+    expect(first).toBeGreaterThan(0)
+    expect(home.state.scrollBottom).toBeGreaterThan(first)
+  })
+})

@@ -1,0 +1,77 @@
+import { nextTick, reactive } from 'vue'
+import { usePlatform } from '@/platform'
+import { getRoleId, KEYS } from '@/utils/auth'
+import { directCall } from '@/utils/http'
+
+export const CONFIG_KEYS = [
+  ['sys.set.copyright', 'copyright', KEYS.copyright],
+  ['sys.set.customer', 'customer', KEYS.customerData],
+] as const
+
+export type Board = 'admins' | 'business' | 'dispatcher' | null
+
+export function boardFor(roleId: number): Board {
+  return roleId === 7 ? 'admins' : roleId === 4 ? 'business' : roleId === 5 ? 'dispatcher' : null
+}
+
+/** The home tab: one board by role, the loading overlay, refresh by re-creating the board. */
+export function useHome(opts: { stopPullDownRefresh(): void }) {
+  const { storage } = usePlatform()
+  const roleId = getRoleId()
+  const state = reactive({
+    roleId,
+    isShow: true,
+    fresh: false,
+    scrollBottom: 0,
+    copyright: undefined as unknown,
+    customer: undefined as unknown,
+  })
+
+  function getConfigData(): Promise<unknown> {
+    // fetched together, without token; whatever data comes is kept, failures are ignored
+    return Promise.all(
+      CONFIG_KEYS.map(([key, field, storeKey]) =>
+        directCall({ path: `/v1/config/configKeyObject/${key}`, auth: false }).then(
+          (reply) => {
+            state[field] = reply.data
+            storage.set(storeKey, reply.data)
+          },
+          () => {},
+        ),
+      ),
+    )
+  }
+
+  function recreate(): Promise<void> {
+    state.fresh = false
+    return nextTick(() => {
+      state.fresh = true
+    })
+  }
+
+  function onLoad(): void {
+    void getConfigData()
+    state.isShow = true
+    void recreate()
+    setTimeout(() => (state.isShow = false), 1000)
+  }
+
+  function onPullDownRefresh(): void {
+    void recreate()
+    setTimeout(() => opts.stopPullDownRefresh(), 500)
+  }
+
+  function onReachBottom(): void {
+    state.scrollBottom = Date.now()
+  }
+
+  return {
+    state,
+    board: boardFor(roleId),
+    hasPrinter: roleId < 6,
+    getConfigData,
+    onLoad,
+    onPullDownRefresh,
+    onReachBottom,
+  }
+}

@@ -1,0 +1,290 @@
+import { reactive, watch } from 'vue'
+import { usePlatform } from '@/platform'
+import { HttpFailure } from '@/platform/ports'
+import { serverUrl } from '@/settings'
+import { getUserInfo, KEYS } from '@/utils/auth'
+import { isOk } from '@/utils/envelope'
+import { directCall } from '@/utils/http'
+import { MERCHANT_TABS, readOrderList, type GoodsLine, type Key, type Order } from '@/utils/order'
+import { createPager } from '@/utils/paging'
+import { formatPhone } from '@/utils/phone'
+import { request } from '@/utils/request'
+
+export const PAGE_SIZE = 5
+export const PICK_RIDER_TEXT = '请选择配送员'
+export const CALL_PROMPT = '是否确认拨打电话？'
+export const DIAL_FAILED_TEXT = '请手动拨号'
+export const THEME = '#4f81fc'
+
+/** The list request of each tab, page size 5. */
+export const TAB_LISTS: Record<number, { path: string; query: Record<string, string | number> }> = {
+  0: { path: '/system/orders/listByShop', query: { status: '1,2,3' } },
+  1: { path: '/system/orders/listByShop', query: { status: '4' } },
+  2: { path: '/system/orders/listByShopToRefund', query: { status: 6, delFlag: 0 } },
+  3: { path: '/system/orders/listByShop', query: { isReturn: '1,2' } },
+}
+
+export interface RiderChoice {
+  receivingUserId: Key | ''
+  receivingUserName: string
+}
+
+/** What the weighing form hands back on confirm. */
+export interface WeighingForm {
+  actualWeight: string
+  paymentAmount: string
+  pay?: string
+  bPic: string
+  video: string
+}
+
+export interface RowItem {
+  title: string
+  value: string
+  kind?: 'pictures' | 'phone'
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** The title-and-value rows of a card, in order; optional rows only when they have content. */
+export function cardRows(order: Order): RowItem[] {
+  const rows: RowItem[] = [{ title: '订单总价', value: text(order.orderAmoun) }]
+  if (text(order.bRemark) !== '') rows.push({ title: '价格备注', value: text(order.bRemark) })
+  if (text(order.bPic) !== '') rows.push({ title: '附件图片', value: '查看', kind: 'pictures' })
+  rows.push(
+    { title: '客户名称', value: text(order.orderName) },
+    { title: '联系方式', value: formatPhone(order.orderPhone), kind: 'phone' },
+    { title: '寄存设备', value: `${text(order.orderSbName)}(${text(order.orderSbAddress)})` },
+    { title: '创建时间', value: text(order.createTime) },
+    { title: '最晚交接', value: text(order.latestHandoverTime) },
+    { title: '备注', value: text(order.remark) },
+  )
+  return rows
+}
+
+/** The prompt text of a paid weighing refund. */
+export function refundSummary(line: GoodsLine, row: Record<string, unknown>): string {
+  return [
+    '当前商品原支付',
+    text(row.originalAmount),
+    '，称重价',
+    text(line.goodsPricePerKilogram),
+    '元500克。实际重量为：',
+    text(row.actualWeight),
+    '克，已退还差价',
+    text(row.paymentAmount),
+    '元。',
+  ].join('')
+}
+
+export function pictureUrls(paths: unknown): string[] {
+  return text(paths)
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => serverUrl + p)
+}
+
+export function failureText(err: unknown): string {
+  if (err instanceof HttpFailure && err.kind === 'timeout') return '请求超时，请稍后重试'
+  return '网络连接失败，请检查网络'
+}
+
+export interface BoardEvents {
+  onBluetooth(order: Order): void
+}
+
+/** The merchant board: four tabs of the stall's orders and the actions of each card. */
+export function useMerchantBoard(props: { scrollBottom: number }, events: BoardEvents) {
+  const { ui, router, storage, device } = usePlatform()
+  const state = reactive({
+    tabs: 0,
+    showPsy: false,
+    showJD: false,
+    orderId: '' as Key | '',
+    odersDetailId: '' as Key | '',
+    goodsAmounM: '' as string | number,
+    goodsPricePerKilogram: '' as string | number,
+    colors: THEME,
+    sending: false,
+  })
+
+  const pager = createPager<Order>({
+    pageSize: PAGE_SIZE,
+    async fetchPage(pageFrom, pageTo) {
+      const { path, query } = TAB_LISTS[state.tabs]
+      const body = await request(path, { ...query, pageFrom, pageTo })
+      return isOk(body) ? readOrderList(body.data) : null
+    },
+  })
+
+  function getList() {
+    return pager.loadMore()
+  }
+
+  function reload() {
+    return pager.reload()
+  }
+
+  function setTabs(entry: { id: number }) {
+    state.tabs = entry.id
+    return reload()
+  }
+
+  function setReachBottom() {
+    return pager.flag.value ? getList() : Promise.resolve('ended' as const)
+  }
+
+  watch(
+    () => props.scrollBottom,
+    (value) => {
+      if (value !== 0) void setReachBottom()
+    },
+  )
+
+  function act(call: Parameters<typeof directCall>[0]) {
+    return directCall({ timeoutMs: 10000, ...call })
+  }
+
+  async function statusA(order: Order): Promise<void> {
+    let reply
+    try {
+      reply = await act({ path: '/system/orders/orderReceiving', method: 'PUT', body: { id: order.id } })
+    } catch {
+      return
+    }
+    ui.toast({ title: reply.msg, icon: 'none' })
+    void reload()
+  }
+
+  function statusB(id: Key): void {
+    state.orderId = id
+    state.showPsy = true
+  }
+
+  async function confirmPsy(choice: RiderChoice): Promise<void> {
+    if (choice.receivingUserId === '' || choice.receivingUserId === null || choice.receivingUserId === undefined) {
+      ui.toast({ title: PICK_RIDER_TEXT, icon: 'none', duration: 2000 })
+      return
+    }
+    if (state.sending) return
+    state.sending = true
+    try {
+      const reply = await act({
+        path: '/system/orders/orderDelivery',
+        method: 'PUT',
+        query: { id: state.orderId, receivingUserId: choice.receivingUserId, receivingUserName: choice.receivingUserName },
+      })
+      ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
+      void reload()
+    } catch (err) {
+      ui.toast({ title: failureText(err), icon: 'none', duration: 2000 })
+    } finally {
+      state.sending = false
+      state.showPsy = false
+    }
+  }
+
+  function cancel(): void {
+    state.showPsy = false
+    state.showJD = false
+  }
+
+  function showSJCZ(line: GoodsLine): void {
+    state.odersDetailId = line.id
+    state.goodsAmounM = text(line.goodsAmounM)
+    state.goodsPricePerKilogram = text(line.goodsPricePerKilogram)
+    state.showJD = true
+  }
+
+  async function upRefund(form: WeighingForm): Promise<void> {
+    // money moves: a second confirm while the first is on its way is ignored
+    if (state.sending) return
+    state.sending = true
+    let reply
+    try {
+      reply = await act({
+        path: '/system/refund',
+        method: 'POST',
+        body: {
+          userId: getUserInfo()?.userId,
+          odersDetailId: state.odersDetailId,
+          actualWeight: form.actualWeight,
+          paymentAmount: form.paymentAmount,
+          pic: form.bPic,
+          video: form.video,
+        },
+      })
+    } catch {
+      return
+    } finally {
+      state.sending = false
+    }
+    ui.toast({ title: reply.msg, icon: 'none' })
+    state.showJD = false
+    void reload()
+  }
+
+  async function showSJCZ1(line: GoodsLine): Promise<void> {
+    let reply
+    try {
+      reply = await act({ path: '/system/refund/list', query: { userId: text(line.userId), odersDetailId: text(line.id) } })
+    } catch {
+      return
+    }
+    const rows = Array.isArray(reply.rows) ? reply.rows : []
+    const first: unknown = rows[0]
+    if (!first || typeof first !== 'object') return
+    await ui.modal({ content: refundSummary(line, first as Record<string, unknown>), confirmColor: THEME })
+  }
+
+  function handOver(order: Order, page: string): void {
+    storage.set(KEYS.goodData, JSON.stringify(order))
+    router.open(page)
+  }
+
+  const onRefund = (order: Order) => handOver(order, '/pages/business/afterSale')
+  const upReturn = (order: Order) => handOver(order, '/pages/business/afterSaleTh')
+
+  function previewImg(paths: unknown): void {
+    const urls = pictureUrls(paths)
+    if (urls.length) ui.previewImages({ urls, current: 0 })
+  }
+
+  async function getCall(phone: unknown): Promise<void> {
+    const answer = await ui.modal({ title: '提示', content: CALL_PROMPT, confirmColor: THEME })
+    if (answer !== 'confirm') return
+    if ((await device.dial(text(phone))) === 'failed') ui.toast({ title: DIAL_FAILED_TEXT, icon: 'none' })
+  }
+
+  function onBluetooth(order: Order): void {
+    events.onBluetooth(order)
+  }
+
+  void getList()
+
+  return {
+    state,
+    tabList: MERCHANT_TABS,
+    orderList: pager.list,
+    flag: pager.flag,
+    pageFrom: pager.pageFrom,
+    getList,
+    setTabs,
+    setReachBottom,
+    statusA,
+    statusB,
+    confirmPsy,
+    cancel,
+    showSJCZ,
+    upRefund,
+    showSJCZ1,
+    onRefund,
+    upReturn,
+    previewImg,
+    getCall,
+    onBluetooth,
+  }
+}
