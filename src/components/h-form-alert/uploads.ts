@@ -1,0 +1,154 @@
+import { computed, ref, type Ref } from 'vue'
+import { usePlatform } from '@/platform'
+import type { FileRef, HttpReply } from '@/platform/ports'
+import { serverUrl } from '@/settings'
+import { getToken } from '@/utils/auth'
+import { buildUrl } from '@/utils/http'
+
+export const UPLOAD_PATH = '/common/upload'
+export const MAX_IMAGES = 4
+export const IMAGE_QUALITY = 80
+/** 20 MB as the picker counts it: the size in kB, rounded up to whole MB, must stay below 21. */
+export const MAX_VIDEO_KB = 20480
+
+export const UPLOAD_TEXT = {
+  uploading: '上传中...',
+  videoTooLarge: '视频文件过大',
+  stillUploading: '文件上传中，请稍候',
+} as const
+
+/** The stored path from an upload reply; null unless HTTP 200 with a JSON body naming a file. */
+export function readFileName(reply: HttpReply): string | null {
+  if (reply.status !== 200) return null
+  let body = reply.body
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      return null
+    }
+  }
+  if (body === null || typeof body !== 'object') return null
+  const name = (body as Record<string, unknown>).fileName
+  return typeof name === 'string' && name.trim() !== '' ? name : null
+}
+
+/** Uploads one file; the stored path, or null when the upload failed in any way. */
+export async function uploadFile(file: FileRef): Promise<string | null> {
+  try {
+    const reply = await usePlatform().http.upload({
+      url: buildUrl(UPLOAD_PATH),
+      file,
+      name: 'file',
+      headers: { Authorization: 'Bearer ' + getToken() },
+    })
+    return readFileName(reply)
+  } catch {
+    return null
+  }
+}
+
+export function videoFits(sizeKb: number): boolean {
+  return Number.isFinite(sizeKb) && Math.ceil(sizeKb / 1024) < 21
+}
+
+export function fileUrl(path: string): string {
+  return serverUrl + path
+}
+
+export interface MediaUploads {
+  /** Stored picture paths, in the order their uploads finished. */
+  imgList: Ref<string[]>
+  /** Stored video path, or empty. */
+  video: Ref<string>
+  /** Uploads still running; their pictures count towards the limit. */
+  pending: Ref<number>
+  canAddImage: Readonly<Ref<boolean>>
+  canAddVideo: Readonly<Ref<boolean>>
+  chooseImage(): Promise<void>
+  chooseVideo(): Promise<void>
+  removeImage(path: string): void
+}
+
+/** Pictures and one video for a form, sharing one "上传中..." indicator. */
+export function useMediaUploads(): MediaUploads {
+  const imgList = ref<string[]>([])
+  const video = ref('')
+  const pending = ref(0)
+  const pendingImages = ref(0)
+  const videoPending = ref(false)
+  let loadingShown = false
+
+  const canAddImage = computed(() => imgList.value.length + pendingImages.value < MAX_IMAGES)
+  const canAddVideo = computed(() => video.value === '' && !videoPending.value)
+
+  // one indicator for all running uploads, taken down by whichever reply comes first
+  async function upload(file: FileRef): Promise<string | null> {
+    const ui = usePlatform().ui
+    if (!loadingShown) {
+      ui.showLoading({ title: UPLOAD_TEXT.uploading, mask: true })
+      loadingShown = true
+    }
+    pending.value++
+    try {
+      return await uploadFile(file)
+    } finally {
+      pending.value--
+      if (loadingShown) {
+        loadingShown = false
+        ui.hideLoading()
+      }
+    }
+  }
+
+  async function chooseImage(): Promise<void> {
+    if (!canAddImage.value) return
+    let files: FileRef[]
+    try {
+      files = await usePlatform().media.pickImages({ count: 1, quality: IMAGE_QUALITY, source: 'both' })
+    } catch {
+      return
+    }
+    const room = MAX_IMAGES - imgList.value.length - pendingImages.value
+    await Promise.all(
+      files.slice(0, Math.max(room, 0)).map(async (file) => {
+        pendingImages.value++
+        try {
+          const path = await upload(file)
+          if (path) imgList.value.push(path)
+        } finally {
+          pendingImages.value--
+        }
+      }),
+    )
+  }
+
+  async function chooseVideo(): Promise<void> {
+    if (!canAddVideo.value) return
+    let picked: (FileRef & { sizeKb: number }) | null
+    try {
+      picked = await usePlatform().media.pickVideo()
+    } catch {
+      return
+    }
+    if (!picked) return
+    if (!videoFits(picked.sizeKb)) {
+      usePlatform().ui.toast({ title: UPLOAD_TEXT.videoTooLarge, icon: 'none' })
+      return
+    }
+    videoPending.value = true
+    try {
+      const path = await upload(picked)
+      if (path) video.value = path
+    } finally {
+      videoPending.value = false
+    }
+  }
+
+  function removeImage(path: string): void {
+    const at = imgList.value.indexOf(path)
+    if (at >= 0) imgList.value.splice(at, 1)
+  }
+
+  return { imgList, video, pending, canAddImage, canAddVideo, chooseImage, chooseVideo, removeImage }
+}
