@@ -36,6 +36,8 @@ export interface BuildOptions {
   demoPassword?: string
   seed?: boolean
   logger?: boolean
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream
   /** Clock, for tests of expiry. */
   now?: () => number
   tokenTtlMs?: number
@@ -85,6 +87,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     logger: opts.logger
       ? {
           level: mode === 'production' ? 'info' : 'debug',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
             // the sign-in and password calls carry passwords in the query
             req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),

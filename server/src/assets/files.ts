@@ -11,11 +11,21 @@ export function ensureSound(profileDir: string): void {
   if (!existsSync(file)) writeFileSync(file, orderChime())
 }
 
+// Pictures depend only on their label, so a process that seeds many databases (the tests) draws each once.
+const drawn = new Map<string, Buffer>()
+const qrCodes = new Map<string, Promise<Buffer>>()
+
 /** Writes a generated picture under /profile/<folder>/ and answers its server path. */
 export function writePicture(profileDir: string, folder: 'goods' | 'avatar', name: string, label: string): string {
   const dir = join(profileDir, folder)
   mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, name), namedPicture(label, 160, folder === 'avatar' ? 'avatar' : 'goods'))
+  const key = `${folder}:${label}`
+  let png = drawn.get(key)
+  if (!png) {
+    png = namedPicture(label, 160, folder === 'avatar' ? 'avatar' : 'goods')
+    drawn.set(key, png)
+  }
+  writeFileSync(join(dir, name), png)
   return `/profile/${folder}/${name}`
 }
 
@@ -29,7 +39,13 @@ export async function ensureShopQr(profileDir: string, shopId: number): Promise<
   const file = join(dir, `shop-${shopId}.png`)
   if (!existsSync(file)) {
     mkdirSync(dir, { recursive: true })
-    await QRCode.toFile(file, String(shopId), { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
+    const text = String(shopId)
+    let png = qrCodes.get(text)
+    if (!png) {
+      png = QRCode.toBuffer(text, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
+      qrCodes.set(text, png)
+    }
+    writeFileSync(file, await png)
   }
   return shopQrPath(shopId)
 }

@@ -1,0 +1,111 @@
+// Helpers for the back end's tests: a fresh app per test, signed-in callers, direct state set-up.
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { afterAll, afterEach, beforeAll } from 'vitest'
+import { buildApp, type BuildOptions } from './app.js'
+
+export const PASSWORD = 'stallgo123'
+
+const open: FastifyInstance[] = []
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((a) => a.close()))
+})
+
+export async function makeApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = await buildApp({ mode: 'test', seed: true, ...opts })
+  open.push(app)
+  return app
+}
+
+/** One app for a whole describe block, for tables of cases that each use their own order. */
+export function useSuiteApp(opts: BuildOptions = {}): { app: FastifyInstance } {
+  const holder = {} as { app: FastifyInstance }
+  beforeAll(async () => {
+    holder.app = await buildApp({ mode: 'test', seed: true, ...opts })
+  })
+  afterAll(async () => {
+    await holder.app?.close()
+  })
+  return holder
+}
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data?: T
+  rows?: unknown[]
+  [key: string]: unknown
+}
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
+
+export interface Caller {
+  token: string
+  user: { userId: number; businessId: number | null; shopId: number | null; roles: { roleId: number }[] }
+  call<T = unknown>(method: Method, url: string, body?: unknown): Promise<Envelope<T>>
+}
+
+export async function call<T = unknown>(
+  app: FastifyInstance,
+  method: Method,
+  url: string,
+  opts: { token?: string; body?: unknown; headers?: Record<string, string>; remoteAddress?: string } = {},
+): Promise<Envelope<T>> {
+  const req: InjectOptions = {
+    method,
+    url,
+    headers: { authorization: `Bearer ${opts.token ?? ''}`, ...opts.headers },
+    remoteAddress: opts.remoteAddress,
+  }
+  if (opts.body !== undefined) req.payload = opts.body as InjectOptions['payload']
+  const res = await app.inject(req)
+  return res.json() as Envelope<T>
+}
+
+export async function signIn(app: FastifyInstance, username: string, password = PASSWORD): Promise<Caller> {
+  const res = await call<{ token: string; user: Caller['user'] }>(
+    app,
+    'POST',
+    `/v1/login_app?username=${encodeURIComponent(username)}&password=${encodeURIComponent(password)}`,
+  )
+  if (res.code !== 200 || !res.data) throw new Error(`sign-in of ${username} failed: ${res.msg}`)
+  const { token, user } = res.data
+  return { token, user, call: (method, url, body) => call(app, method, url, { token, body }) }
+}
+
+/** Puts an order into a given state, as the tests of the state machine need it. */
+export function setOrder(
+  app: FastifyInstance,
+  id: number,
+  fields: Partial<Record<'status' | 'is_handover' | 'is_refund' | 'is_return' | 'rider_id' | 'shop_id', number | null>>,
+): void {
+  for (const [col, value] of Object.entries(fields)) {
+    app.ctx.db.prepare(`UPDATE orders SET ${col} = ? WHERE id = ?`).run(value, id)
+  }
+}
+
+export function orderState(app: FastifyInstance, id: number) {
+  return app.ctx.db
+    .prepare('SELECT status, is_handover, is_refund, is_return, rider_id, shop_id, amount_cents FROM orders WHERE id = ?')
+    .get(id) as {
+    status: number
+    is_handover: number
+    is_refund: number
+    is_return: number
+    rider_id: number | null
+    shop_id: number | null
+    amount_cents: number
+  }
+}
+
+/** The first order matching a condition on the orders table, e.g. "shop_id = 1 AND status = 1". */
+export function findOrder(app: FastifyInstance, where: string, ...params: unknown[]): number {
+  const row = app.ctx.db.prepare(`SELECT id FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get(...params) as
+    | { id: number }
+    | undefined
+  if (!row) throw new Error(`no seeded order where ${where}`)
+  return row.id
+}
+
+export function userId(app: FastifyInstance, username: string): number {
+  return (app.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id
+}
