@@ -10,6 +10,7 @@ export interface Backend {
 // One stand-in back end per worker, with a fresh in-memory demo market, serving the built app.
 export const test = base.extend<{ app: Page }, { backend: Backend }>({
   backend: [
+    // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
     async ({}, use) => {
       const { buildApp } = await import('../server/src/app')
       const server = await buildApp({ mode: 'test', seed: true, staticDir: resolve(import.meta.dirname, '../dist') })
@@ -37,7 +38,8 @@ export { expect }
 
 /** Opens a page of the table by its address, as a deep link does. */
 export async function openPath(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (location.hash = '#' + u), url)
+  // replace, so that opening a page adds no browser history entry of its own
+  await page.evaluate((u) => location.replace('#' + u), url)
 }
 
 export function shown(page: Page) {

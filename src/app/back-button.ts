@@ -9,6 +9,8 @@ export function installBackButton(router: Router, win: Window = window): () => v
   const guard = { stallgo: true }
   win.history.pushState(guard, '')
   const onPop = () => {
+    // a fragment navigation fires popstate too: that one is a deep link, not a back press
+    if (win.location.hash) return
     win.history.pushState(guard, '')
     router.back()
   }

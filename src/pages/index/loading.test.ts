@@ -127,6 +127,17 @@ describe('launch screen', () => {
     expect(tp.router.paths()).toEqual(['pages/index/home'])
   })
 
+  it('a screen closed by another navigation never goes on by itself', async () => {
+    const screen = useLaunch()
+    const loading = screen.onLoad()
+    screen.dispose()
+    tp.router.restart('/pages/login/login')
+    tp.router.open('/pages/login/changePsd')
+    await loading
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(tp.router.paths()).toEqual(['pages/login/login', 'pages/login/changePsd'])
+  })
+
   it('skip goes on at once, by the current session, and only once', async () => {
     store({ token: 'tok', userinfo: JSON.stringify({ userId: 5 }) })
     let answer: (v: unknown) => void = () => {}

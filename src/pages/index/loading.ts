@@ -52,6 +52,12 @@ export function useLaunch() {
     timer = null
   }
 
+  /** The screen closed some other way: calls under way may still store, but never navigate. */
+  function dispose(): void {
+    gone = true
+    stop()
+  }
+
   async function reLogin(): Promise<void> {
     const [username, password] = await Promise.all([credentials.get('username'), credentials.get('password')])
     if (!username || !password) {
@@ -122,7 +128,7 @@ export function useLaunch() {
     }
   }
 
-  return { state, onLoad, toUrl, startCountdown, reLogin, stop }
+  return { state, onLoad, toUrl, startCountdown, reLogin, dispose }
 }
 
 function hasUserId(user: UserRecord | undefined): boolean {

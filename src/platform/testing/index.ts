@@ -35,6 +35,9 @@ export type Responder = (req: RecordedRequest) => unknown | Promise<unknown>
 
 export const NO_REPLY = Symbol('no reply')
 
+/** A fixed answer: a body, a full `{ status, body }` reply, or NO_REPLY. */
+export type ReplyValue = Record<string, unknown> | unknown[] | string | number | boolean | symbol | null
+
 interface Route {
   match: (req: RecordedRequest) => boolean
   respond: Responder
@@ -77,7 +80,7 @@ export interface TestPlatform {
   router: Router
   requests: RecordedRequest[]
   /** Answer requests whose path matches (exact text, or a RegExp on the path). */
-  reply(path: string | RegExp, respond: Responder | unknown, opts?: { method?: string; once?: boolean }): void
+  reply(path: string | RegExp, respond: Responder | ReplyValue, opts?: { method?: string; once?: boolean }): void
   toasts: ToastOptions[]
   modals: ModalOptions[]
   /** Answers for the next modals, first in first out; 'confirm' when none is queued. */
@@ -155,7 +158,7 @@ export function createTestPlatform(): TestPlatform {
     videoPicks: [],
     savedImages: [],
     explained: [],
-    reply(path: string | RegExp, respond: unknown, opts: { method?: string; once?: boolean } = {}) {
+    reply(path: string | RegExp, respond: Responder | ReplyValue, opts: { method?: string; once?: boolean } = {}) {
       const match = (req: RecordedRequest) =>
         (typeof path === 'string' ? req.path === path : path.test(req.path)) &&
         (!opts.method || opts.method === req.method)
