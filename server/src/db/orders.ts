@@ -347,8 +347,9 @@ export function lineWithOrder(db: Db, lineId: number): LineWithOrder | null {
 export function demand(db: Db, businessId: number, page: Page) {
   return db
     .prepare(
-      `SELECT l.goods_name AS goodsName, SUM(l.quantity) AS demandSl, COALESCE(s.name, '') AS areaBusinessName
+      `SELECT l.goods_name AS goodsName, SUM(l.quantity) AS demandSl, COALESCE(s.name, b.name) AS areaBusinessName
        FROM order_lines l JOIN orders o ON o.id = l.order_id LEFT JOIN shops s ON s.id = o.shop_id
+       JOIN businesses b ON b.id = o.business_id
        WHERE o.business_id = ? AND o.del_flag = 0 AND o.status IN (0, 1, 2, 3, 9)
        GROUP BY l.goods_name, o.shop_id
        ORDER BY demandSl DESC, l.goods_name, o.shop_id
