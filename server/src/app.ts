@@ -104,7 +104,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     const text = String(body).trim()
     if (text === '') return done(null, undefined)
     try {
-      done(null, JSON.parse(text, (k, v) => (k === '__proto__' || k === 'constructor' ? undefined : v)))
+      done(
+        null,
+        JSON.parse(text, (k, v) => (k === '__proto__' || k === 'constructor' ? undefined : v)),
+      )
     } catch {
       done(new Refusal(msg.badParam), undefined)
     }
@@ -150,7 +153,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
         case 'http500':
           return reply.code(500).send({ code: 500, msg: msg.serverError })
         case 'notJson':
-          return reply.code(200).type('text/html; charset=utf-8').send('<html><body><h1>502 Bad Gateway</h1></body></html>')
+          return reply
+            .code(200)
+            .type('text/html; charset=utf-8')
+            .send('<html><body><h1>502 Bad Gateway</h1></body></html>')
         case 'code401':
           return reply.code(200).send({ code: 401, msg: '登录状态已过期，请重新登录' })
         case 'truncated':
@@ -164,7 +170,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     app.addHook('onSend', async (req, _reply, payload) => {
       const fault = (req as unknown as { fault?: Fault }).fault
       if (fault?.kind !== 'truncated') return payload
-      const text = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null
+      const text =
+        typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null
       return text === null ? payload : text.slice(0, Math.max(1, Math.floor(text.length / 2)))
     })
   }

@@ -60,7 +60,10 @@ export function tokenUser(db: Db, token: string, now: number): number | null {
 }
 
 export function revokeToken(db: Db, token: string, now: number): void {
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, tokenHash(token))
+  db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+    now,
+    tokenHash(token),
+  )
 }
 
 export function revokeUserTokens(db: Db, userId: number, now: number): void {
@@ -86,7 +89,9 @@ export interface LimiterOptions {
 export class LoginLimiter {
   private entries = new Map<string, { failures: number; since: number; lockedUntil: number }>()
 
-  constructor(private readonly opts: LimiterOptions = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 }) {}
+  constructor(
+    private readonly opts: LimiterOptions = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
+  ) {}
 
   private key(account: string, address: string) {
     return `${account.trim().toLowerCase()}\u0000${address}`

@@ -13,7 +13,10 @@ async function main() {
   const body = (await res.json()) as {
     code: number
     msg: string
-    data?: { order: { id: number; orderNo: string }; pushed: { userId: number; cid: string | null; delivered: number }[] }
+    data?: {
+      order: { id: number; orderNo: string }
+      pushed: { userId: number; cid: string | null; delivered: number }[]
+    }
   }
   if (body.code !== 200 || !body.data) {
     console.error(`refused: ${body.msg}`)
@@ -21,7 +24,9 @@ async function main() {
   }
   console.log(`order ${body.data.order.orderNo} (id ${body.data.order.id}) for stall ${shopId}`)
   for (const p of body.data.pushed) {
-    console.log(`  user ${p.userId}: ${p.cid ? `cid ${p.cid}, ${p.delivered} open stream(s)` : 'no client id registered'}`)
+    console.log(
+      `  user ${p.userId}: ${p.cid ? `cid ${p.cid}, ${p.delivered} open stream(s)` : 'no client id registered'}`,
+    )
   }
 }
 

@@ -63,7 +63,10 @@ export class PushHub {
   }
 
   /** Sends to the registered client id of each user; users without one are skipped. */
-  sendToUsers(userIds: number[], payload: PushPayload): { userId: number; cid: string | null; delivered: number }[] {
+  sendToUsers(
+    userIds: number[],
+    payload: PushPayload,
+  ): { userId: number; cid: string | null; delivered: number }[] {
     return userIds.map((userId) => {
       const cid = cidOf(this.db, userId)
       return { userId, cid, delivered: cid ? this.sendToCid(cid, payload, userId) : 0 }

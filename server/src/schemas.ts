@@ -161,7 +161,11 @@ export const Category = Type.Object({
   name: Type.String(),
   parentId: Type.Union([Type.Integer(), Type.Null()]),
   children: Type.Array(
-    Type.Object({ id: Type.Integer(), name: Type.String(), parentId: Type.Union([Type.Integer(), Type.Null()]) }),
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      parentId: Type.Union([Type.Integer(), Type.Null()]),
+    }),
   ),
 })
 

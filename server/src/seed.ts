@@ -24,7 +24,16 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 ]
 
 export const DEMO_SHOPS = [
-  { id: 1, name: '鲜果蔬菜铺', type: 1, status: 0, address: 'A区12号', wechat: 'wx_xianguo88', alipay: '13800001111', bank: null },
+  {
+    id: 1,
+    name: '鲜果蔬菜铺',
+    type: 1,
+    status: 0,
+    address: 'A区12号',
+    wechat: 'wx_xianguo88',
+    alipay: '13800001111',
+    bank: null,
+  },
   { id: 2, name: '绿叶蔬菜档', type: 1, status: 1, address: 'A区15号', wechat: '', alipay: '', bank: null },
   {
     id: 3,
@@ -38,7 +47,11 @@ export const DEMO_SHOPS = [
   },
 ]
 
-const CATEGORIES: { name: string; shopType: number; children: { name: string; goods: [string, number, number, number, string, boolean][] }[] }[] = [
+const CATEGORIES: {
+  name: string
+  shopType: number
+  children: { name: string; goods: [string, number, number, number, string, boolean][] }[]
+}[] = [
   // goods: name, price per 500 g (cents), weight of one item (g), stock, specification, sold by weight
   {
     name: '蔬菜',
@@ -226,30 +239,54 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
       db.prepare(
         `INSERT INTO shops (id, business_id, name, type, status, address, wechat_zh, alipay_zh, bank_name, bank_zh, bank_hm)
          VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(s.id, s.name, s.type, s.status, s.address, s.wechat, s.alipay, s.bank?.name ?? '', s.bank?.zh ?? '', s.bank?.hm ?? '')
+      ).run(
+        s.id,
+        s.name,
+        s.type,
+        s.status,
+        s.address,
+        s.wechat,
+        s.alipay,
+        s.bank?.name ?? '',
+        s.bank?.zh ?? '',
+        s.bank?.hm ?? '',
+      )
     }
     DEMO_ACCOUNTS.forEach((a, i) => {
-      const avatar = a.role && a.role !== 3 ? writePicture(profileDir, 'avatar', `user-${i + 1}.png`, a.username) : ''
+      const avatar =
+        a.role && a.role !== 3 ? writePicture(profileDir, 'avatar', `user-${i + 1}.png`, a.username) : ''
       const info = db
         .prepare(
           `INSERT INTO users (username, nick_name, avatar, phone, password_hash, business_id, shop_id) VALUES (?, ?, ?, ?, ?, 1, ?)`,
         )
-        .run(a.username, a.nickName, avatar, `1370000${String(i + 1).padStart(4, '0')}`, passwordHash, a.shop ?? null)
+        .run(
+          a.username,
+          a.nickName,
+          avatar,
+          `1370000${String(i + 1).padStart(4, '0')}`,
+          passwordHash,
+          a.shop ?? null,
+        )
       const id = Number(info.lastInsertRowid)
       users.set(a.username, id)
-      if (a.role !== null) db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)').run(id, a.role)
+      if (a.role !== null)
+        db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)').run(id, a.role)
     })
 
     CATEGORIES.forEach((top, ti) => {
       const topId = Number(
         db
-          .prepare('INSERT INTO categories (business_id, parent_id, name, shop_type, sort) VALUES (1, NULL, ?, ?, ?)')
+          .prepare(
+            'INSERT INTO categories (business_id, parent_id, name, shop_type, sort) VALUES (1, NULL, ?, ?, ?)',
+          )
           .run(top.name, top.shopType, ti).lastInsertRowid,
       )
       top.children.forEach((child, ci) => {
         const childId = Number(
           db
-            .prepare('INSERT INTO categories (business_id, parent_id, name, shop_type, sort) VALUES (1, ?, ?, ?, ?)')
+            .prepare(
+              'INSERT INTO categories (business_id, parent_id, name, shop_type, sort) VALUES (1, ?, ?, ?, ?)',
+            )
             .run(topId, child.name, top.shopType, ci).lastInsertRowid,
         )
         for (const [name, price, weight, stock, specs, byWeight] of child.goods) {
@@ -263,7 +300,16 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
           )
           const picture = writePicture(profileDir, 'goods', `goods-${id}.png`, name)
           db.prepare('UPDATE goods SET thumbnail = ? WHERE id = ?').run(picture, id)
-          goods.push({ id, name, picture, specs, pricePerJin: price, weight, byWeight, shopType: top.shopType })
+          goods.push({
+            id,
+            name,
+            picture,
+            specs,
+            pricePerJin: price,
+            weight,
+            byWeight,
+            shopType: top.shopType,
+          })
         }
       })
     })
@@ -282,17 +328,29 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
         '1. 新订单提醒更及时\n2. 优化订单列表加载速度\n3. 修复已知问题',
         'https://download.stallgo.example/android/stallgo-staff-1.0.28.apk',
       ],
-      ['APPVersionIOS', '128', '100', '1. 新订单提醒更及时\n2. 修复已知问题', 'https://apps.apple.com/cn/app/id0000000000'],
+      [
+        'APPVersionIOS',
+        '128',
+        '100',
+        '1. 新订单提醒更及时\n2. 修复已知问题',
+        'https://apps.apple.com/cn/app/id0000000000',
+      ],
     ]
     for (const c of configs) {
-      db.prepare('INSERT INTO configs (config_key, config_value, field_one, field_two, remark) VALUES (?, ?, ?, ?, ?)').run(...c)
+      db.prepare(
+        'INSERT INTO configs (config_key, config_value, field_one, field_two, remark) VALUES (?, ?, ?, ?, ?)',
+      ).run(...c)
     }
 
     const merchantOf = (shop: number | null) =>
       shop === null ? null : (users.get(DEMO_ACCOUNTS.find((a) => a.shop === shop)!.username) ?? null)
     const riderName = (u: string) => DEMO_ACCOUNTS.find((a) => a.username === u)!.nickName
 
-    const linesFor = (shopType: number, shop: number | null, weighedFirst: boolean): (NewLine & { byWeight: boolean; weight: number })[] => {
+    const linesFor = (
+      shopType: number,
+      shop: number | null,
+      weighedFirst: boolean,
+    ): (NewLine & { byWeight: boolean; weight: number })[] => {
       const pool = goods.filter((g) => g.shopType === shopType)
       const count = 1 + Math.floor(rand() * 3)
       const chosen = new Set<GoodsInfo>()
@@ -321,7 +379,8 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
       if (s.weighedRefund) lines[0].ifRefund = 1
       const [customerName, customerPhone] = CUSTOMERS[n % CUSTOMERS.length]
       const total = lines.reduce((sum, l) => sum + l.priceCents * l.quantity, 0)
-      const paid = s.status !== 0 && s.status !== 9 ? created + 60_000 : s.status === 9 ? created + 60_000 : null
+      const paid =
+        s.status !== 0 && s.status !== 9 ? created + 60_000 : s.status === 9 ? created + 60_000 : null
       const order: NewOrder = {
         orderNo: nextOrderNo(db, created),
         businessId: 1,
@@ -336,7 +395,13 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
         isReturn: s.isReturn,
         applyForAmountCents: s.isRefund ? Math.min(total, 500 + (n % 5) * 150) : null,
         applyForReason: s.isRefund ? '部分商品不新鲜' : s.isReturn ? '商品与描述不符，希望换货' : '',
-        applyForPic: s.isRefund || s.isReturn ? lines.map((l) => l.picture).slice(0, 3).join(',') : '',
+        applyForPic:
+          s.isRefund || s.isReturn
+            ? lines
+                .map((l) => l.picture)
+                .slice(0, 3)
+                .join(',')
+            : '',
         riderId: s.rider ? users.get(s.rider) : null,
         riderName: s.rider ? riderName(s.rider) : '',
         isHandover: s.isHandover ?? 0,
@@ -354,18 +419,31 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
       }
       const orderId = insertOrder(db, order)
       if (s.handoverFrom) {
-        db.prepare('UPDATE orders SET handover_from_id = ? WHERE id = ?').run(users.get(s.handoverFrom), orderId)
+        db.prepare('UPDATE orders SET handover_from_id = ? WHERE id = ?').run(
+          users.get(s.handoverFrom),
+          orderId,
+        )
       }
       if (s.weighedRefund) {
         const line = db
-          .prepare('SELECT id, amount_cents, price_per_jin_cents, quantity FROM order_lines WHERE order_id = ? ORDER BY sort LIMIT 1')
+          .prepare(
+            'SELECT id, amount_cents, price_per_jin_cents, quantity FROM order_lines WHERE order_id = ? ORDER BY sort LIMIT 1',
+          )
           .get(orderId) as { id: number; amount_cents: number; price_per_jin_cents: number; quantity: number }
         const grams = Math.round(lines[0].weight * line.quantity * 0.9)
         const due = line.amount_cents - weighedPriceCents(grams, line.price_per_jin_cents)
         db.prepare(
           `INSERT INTO weighing_refunds (line_id, user_id, actual_weight_g, payment_cents, original_cents, pic, video, create_time)
            VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
-        ).run(line.id, merchantOf(s.shop), grams, due, line.amount_cents, lines[0].picture, created + 5 * 60_000)
+        ).run(
+          line.id,
+          merchantOf(s.shop),
+          grams,
+          due,
+          line.amount_cents,
+          lines[0].picture,
+          created + 5 * 60_000,
+        )
       }
       return orderId
     }
@@ -433,10 +511,26 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
       const status = i % 5 === 2 ? 0 : i % 5 === 4 ? 2 : 1
       const [type, zh] = kinds[i % 3]
       const remark = status === 2 ? (i % 2 === 0 ? '收款账户信息有误，请核对后重新申请' : '') : ''
-      withdrawals.push([1, type, zh, 5000 + ((i * 3770) % 40000), status, remark, now - (i + 1) * 26 * 3600_000])
+      withdrawals.push([
+        1,
+        type,
+        zh,
+        5000 + ((i * 3770) % 40000),
+        status,
+        remark,
+        now - (i + 1) * 26 * 3600_000,
+      ])
     }
     for (let i = 0; i < 4; i++) {
-      withdrawals.push([3, i % 2 ? '支付宝' : '银行转账', i % 2 ? 'fangxin@example.com' : '6222020000001234567', 20000 + i * 5000, i % 3, i % 3 === 2 ? '' : '', now - (i + 2) * 30 * 3600_000])
+      withdrawals.push([
+        3,
+        i % 2 ? '支付宝' : '银行转账',
+        i % 2 ? 'fangxin@example.com' : '6222020000001234567',
+        20000 + i * 5000,
+        i % 3,
+        i % 3 === 2 ? '' : '',
+        now - (i + 2) * 30 * 3600_000,
+      ])
     }
     for (const [shop, type, zh, amount, status, remark, time] of withdrawals) {
       db.prepare(

@@ -24,7 +24,11 @@ async function buildFrontEndIfStale(): Promise<void> {
     console.warn('[stallgo] no index.html at the project root yet, serving the API only')
     return
   }
-  const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'index.html')), newest(join(root, 'public')))
+  const sources = Math.max(
+    newest(join(root, 'src')),
+    newest(join(root, 'index.html')),
+    newest(join(root, 'public')),
+  )
   const built = existsSync(distIndex) ? statSync(distIndex).mtimeMs : 0
   if (built >= sources) return
   console.log('[stallgo] building the app (vite build) ...')
@@ -63,10 +67,13 @@ async function main() {
   console.log(`  data folder: ${dataDir}`)
   console.log(`  demo accounts (password ${shown}, set on first start):`)
   for (const a of DEMO_ACCOUNTS) {
-    console.log(`    ${a.username.padEnd(10)} ${a.role === null ? 'no role' : `role ${a.role}`}  ${a.nickName}`)
+    console.log(
+      `    ${a.username.padEnd(10)} ${a.role === null ? 'no role' : `role ${a.role}`}  ${a.nickName}`,
+    )
   }
   console.log(`  update package signing key (VITE_UPDATE_PUBLIC_KEY): ${app.ctx.updates.publicKeyBase64}`)
-  if (mode !== 'production') console.log(`  new demo order: npm run demo:order   push stream: ${address}/dev/push/stream?cid=<CID>`)
+  if (mode !== 'production')
+    console.log(`  new demo order: npm run demo:order   push stream: ${address}/dev/push/stream?cid=<CID>`)
 
   const stop = async () => {
     await app.close()

@@ -76,7 +76,9 @@ export async function signIn(app: FastifyInstance, username: string, password = 
 export function setOrder(
   app: FastifyInstance,
   id: number,
-  fields: Partial<Record<'status' | 'is_handover' | 'is_refund' | 'is_return' | 'rider_id' | 'shop_id', number | null>>,
+  fields: Partial<
+    Record<'status' | 'is_handover' | 'is_refund' | 'is_return' | 'rider_id' | 'shop_id', number | null>
+  >,
 ): void {
   for (const [col, value] of Object.entries(fields)) {
     app.ctx.db.prepare(`UPDATE orders SET ${col} = ? WHERE id = ?`).run(value, id)
@@ -85,7 +87,9 @@ export function setOrder(
 
 export function orderState(app: FastifyInstance, id: number) {
   return app.ctx.db
-    .prepare('SELECT status, is_handover, is_refund, is_return, rider_id, shop_id, amount_cents FROM orders WHERE id = ?')
+    .prepare(
+      'SELECT status, is_handover, is_refund, is_return, rider_id, shop_id, amount_cents FROM orders WHERE id = ?',
+    )
     .get(id) as {
     status: number
     is_handover: number
@@ -99,9 +103,9 @@ export function orderState(app: FastifyInstance, id: number) {
 
 /** The first order matching a condition on the orders table, e.g. "shop_id = 1 AND status = 1". */
 export function findOrder(app: FastifyInstance, where: string, ...params: unknown[]): number {
-  const row = app.ctx.db.prepare(`SELECT id FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get(...params) as
-    | { id: number }
-    | undefined
+  const row = app.ctx.db
+    .prepare(`SELECT id FROM orders WHERE ${where} ORDER BY id LIMIT 1`)
+    .get(...params) as { id: number } | undefined
   if (!row) throw new Error(`no seeded order where ${where}`)
   return row.id
 }

@@ -16,7 +16,12 @@ const drawn = new Map<string, Buffer>()
 const qrCodes = new Map<string, Promise<Buffer>>()
 
 /** Writes a generated picture under /profile/<folder>/ and answers its server path. */
-export function writePicture(profileDir: string, folder: 'goods' | 'avatar', name: string, label: string): string {
+export function writePicture(
+  profileDir: string,
+  folder: 'goods' | 'avatar',
+  name: string,
+  label: string,
+): string {
   const dir = join(profileDir, folder)
   mkdirSync(dir, { recursive: true })
   const key = `${folder}:${label}`

@@ -1,4 +1,11 @@
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  sign,
+  type KeyObject,
+} from 'node:crypto'
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import { zip } from './zip.js'
@@ -63,7 +70,10 @@ export class UpdatePackage {
       writeFileSync(privPath, pair.privateKey.export({ format: 'pem', type: 'pkcs8' }), { mode: 0o600 })
     }
     this.publicKey = createPublicKey(this.privateKey)
-    writeFileSync(join(this.keyDir, 'update-ed25519.pub.pem'), this.publicKey.export({ format: 'pem', type: 'spki' }))
+    writeFileSync(
+      join(this.keyDir, 'update-ed25519.pub.pem'),
+      this.publicKey.export({ format: 'pem', type: 'spki' }),
+    )
     writeFileSync(join(this.keyDir, 'update-public-key.txt'), `${this.publicKeyBase64}\n`)
   }
 
@@ -89,7 +99,14 @@ export class UpdatePackage {
     const sha256 = createHash('sha256').update(pkg).digest('hex')
     const message = signedMessage(sha256, versionCode)
     const signature = sign(null, Buffer.from(message, 'utf8'), this.privateKey).toString('base64')
-    this.built = { algorithm: 'Ed25519', message, sha256, versionCode, signature, publicKey: this.publicKeyBase64 }
+    this.built = {
+      algorithm: 'Ed25519',
+      message,
+      sha256,
+      versionCode,
+      signature,
+      publicKey: this.publicKeyBase64,
+    }
     writeFileSync(this.packagePath, pkg)
     writeFileSync(this.signaturePath, JSON.stringify(this.built, null, 2))
     return this.built

@@ -194,7 +194,9 @@ export function listOrders(db: Db, filter: OrderFilter, page?: Page): OrderRecor
   const w = where(filter)
   const limit = page ? ' LIMIT ? OFFSET ?' : ''
   const params = page ? [...w.params, page.limit, page.offset] : w.params
-  const rows = db.prepare(`${SELECT} ${w.sql} ORDER BY o.create_time DESC, o.id DESC${limit}`).all(...params) as JoinedRow[]
+  const rows = db
+    .prepare(`${SELECT} ${w.sql} ORDER BY o.create_time DESC, o.id DESC${limit}`)
+    .all(...params) as JoinedRow[]
   return withLines(db, rows)
 }
 
@@ -308,7 +310,14 @@ export function insertOrder(db: Db, o: NewOrder): number {
   })()
 }
 
-export function recordEvent(db: Db, orderId: number, userId: number | null, action: string, detail: string, time: number) {
+export function recordEvent(
+  db: Db,
+  orderId: number,
+  userId: number | null,
+  action: string,
+  detail: string,
+  time: number,
+) {
   db.prepare('INSERT INTO order_events (order_id, user_id, action, detail, time) VALUES (?, ?, ?, ?, ?)').run(
     orderId,
     userId,
@@ -355,5 +364,9 @@ export function demand(db: Db, businessId: number, page: Page) {
        ORDER BY demandSl DESC, l.goods_name, o.shop_id
        LIMIT ? OFFSET ?`,
     )
-    .all(businessId, page.limit, page.offset) as { goodsName: string; demandSl: number; areaBusinessName: string }[]
+    .all(businessId, page.limit, page.offset) as {
+    goodsName: string
+    demandSl: number
+    areaBusinessName: string
+  }[]
 }

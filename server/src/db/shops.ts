@@ -70,5 +70,12 @@ export function shopRecord(db: Db, row: ShopRow, now: number): ShopRecord {
 }
 
 export function shopSummary(row: ShopRow) {
-  return { id: row.id, name: row.name, type: row.type, status: row.status, address: row.address, businessId: row.business_id }
+  return {
+    id: row.id,
+    name: row.name,
+    type: row.type,
+    status: row.status,
+    address: row.address,
+    businessId: row.business_id,
+  }
 }

@@ -69,7 +69,8 @@ export function findLogin(db: Db, username: string): { user: AuthUser; passwordH
 }
 
 export function passwordHashOf(db: Db, id: number): string | null {
-  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as { password_hash: string } | undefined
+  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as
+    { password_hash: string } | undefined
   return row?.password_hash ?? null
 }
 
@@ -78,8 +79,10 @@ export function setPasswordHash(db: Db, id: number, hash: string): void {
 }
 
 export function updateProfile(db: Db, id: number, fields: { nickName?: string; avatar?: string }): void {
-  if (fields.nickName !== undefined) db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(fields.nickName, id)
-  if (fields.avatar !== undefined) db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(fields.avatar, id)
+  if (fields.nickName !== undefined)
+    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(fields.nickName, id)
+  if (fields.avatar !== undefined)
+    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(fields.avatar, id)
 }
 
 /** A client id belongs to one installation, so it moves to whoever signed in there last. */
@@ -91,7 +94,8 @@ export function registerCid(db: Db, userId: number, cid: string): void {
 }
 
 export function cidOf(db: Db, userId: number): string | null {
-  const row = db.prepare('SELECT cid FROM users WHERE id = ?').get(userId) as { cid: string | null } | undefined
+  const row = db.prepare('SELECT cid FROM users WHERE id = ?').get(userId) as
+    { cid: string | null } | undefined
   return row?.cid ?? null
 }
 

@@ -34,11 +34,13 @@ export function createCustomerOrder(db: Db, push: PushHub, shopId: number, now: 
        WHERE g.business_id = ? AND top.shop_type = ? ORDER BY g.id`,
     )
     .all(shop.business_id, shop.type) as GoodsPick[]
-  const pool = goods.length ? goods : (db.prepare('SELECT * FROM goods WHERE business_id = ?').all(shop.business_id) as GoodsPick[])
+  const pool = goods.length
+    ? goods
+    : (db.prepare('SELECT * FROM goods WHERE business_id = ?').all(shop.business_id) as GoodsPick[])
   if (pool.length === 0) throw new Refusal('该市场暂无商品')
-  const device = db.prepare('SELECT id FROM equipment WHERE business_id = ? ORDER BY id LIMIT 1').get(shop.business_id) as
-    | { id: number }
-    | undefined
+  const device = db
+    .prepare('SELECT id FROM equipment WHERE business_id = ? ORDER BY id LIMIT 1')
+    .get(shop.business_id) as { id: number } | undefined
   const count = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
   const [name, phone] = CUSTOMERS[count % CUSTOMERS.length]
   const merchantId = merchantsOfShop(db, shop.id)[0] ?? null
@@ -71,7 +73,13 @@ export function createCustomerOrder(db: Db, push: PushHub, shopId: number, now: 
     lines,
   })
   const order = getOrder(db, id)!
-  const payload = { title: '新订单提醒', content: NEW_ORDER_TEXT, type: 'receive', orderId: id, orderNo: order.orderNo }
+  const payload = {
+    title: '新订单提醒',
+    content: NEW_ORDER_TEXT,
+    type: 'receive',
+    orderId: id,
+    orderNo: order.orderNo,
+  }
   const recipients = [...merchantsOfShop(db, shop.id), ...usersWithRole(db, shop.business_id, ROLE.admin)]
   const pushed = push.sendToUsers(recipients, payload)
   return { order, pushed }

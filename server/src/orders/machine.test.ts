@@ -5,24 +5,43 @@ import type { FastifyInstance } from 'fastify'
 type State = { status: number; is_handover: number; is_refund: number; is_return: number }
 
 // Who sends each action and how; `id` is the order, `other` the second rider of the business.
-type Send = (c: { merchant: Caller; rider: Caller; admin: Caller; app: FastifyInstance; id: number; other: number }) => Promise<{ code: number }>
+type Send = (c: {
+  merchant: Caller
+  rider: Caller
+  admin: Caller
+  app: FastifyInstance
+  id: number
+  other: number
+}) => Promise<{ code: number }>
 
 const actions: Record<string, Send> = {
   accept: ({ merchant, id }) => merchant.call('PUT', '/system/orders/orderReceiving', { id }),
   acceptAdjusted: ({ merchant, id }) =>
-    merchant.call('PUT', '/system/orders/orderReceiving', { id, type: 1, orderAmoun: '1.00', bRemark: '称重补差', bPic: '' }),
+    merchant.call('PUT', '/system/orders/orderReceiving', {
+      id,
+      type: 1,
+      orderAmoun: '1.00',
+      bRemark: '称重补差',
+      bPic: '',
+    }),
   assignRider: ({ merchant, id, other }) =>
-    merchant.call('PUT', `/system/orders/orderDelivery?id=${id}&receivingUserId=${other}&receivingUserName=x`),
+    merchant.call(
+      'PUT',
+      `/system/orders/orderDelivery?id=${id}&receivingUserId=${other}&receivingUserName=x`,
+    ),
   collect: ({ rider, id }) => rider.call('PUT', `/system/orders/deliveredConfirm/${id}`),
-  handOver: ({ rider, id, other }) => rider.call('PUT', '/system/orders/changeRider', { receivingUserId: other, ids: String(id) }),
+  handOver: ({ rider, id, other }) =>
+    rider.call('PUT', '/system/orders/changeRider', { receivingUserId: other, ids: String(id) }),
   receive: ({ rider, id }) => rider.call('PUT', `/system/orders/receiveConfirm/${id}`),
   deliver: ({ rider, id }) => rider.call('PUT', `/system/orders/updateByDelivered/${id}`),
-  customerConfirm: ({ app, id }) => call(app, 'POST', `/dev/orders/${id}/customer`, { body: { action: 'confirm' } }),
+  customerConfirm: ({ app, id }) =>
+    call(app, 'POST', `/dev/orders/${id}/customer`, { body: { action: 'confirm' } }),
   dispatch: ({ admin, id }) => admin.call('PUT', '/system/orders/orderDispatch', { id, shopId: 1 }),
   cancel: ({ admin, id }) => admin.call('PUT', '/system/orders/cancelOrder', { id }),
   agreeRefund: ({ merchant, id }) =>
     merchant.call('POST', '/system/orders/orderRefundByAccount', { id, isRefund: 2, realityAmount: '1.00' }),
-  refuseRefund: ({ merchant, id }) => merchant.call('PUT', '/system/orders', { id, isRefund: 3, reason: '商品无质量问题' }),
+  refuseRefund: ({ merchant, id }) =>
+    merchant.call('PUT', '/system/orders', { id, isRefund: 3, reason: '商品无质量问题' }),
   agreeReturn: ({ merchant, id }) => merchant.call('PUT', '/system/orders/agreeOrderReturn', { id }),
 }
 
@@ -50,7 +69,8 @@ const machine: [string, State[], (s: State) => boolean, Partial<State>][] = [
   ['agreeReturn', returnGrid, (s) => s.is_return === 1, { is_return: 2 }],
 ]
 
-const label = (s: State) => `status ${s.status} handover ${s.is_handover} refund ${s.is_refund} return ${s.is_return}`
+const label = (s: State) =>
+  `status ${s.status} handover ${s.is_handover} refund ${s.is_refund} return ${s.is_return}`
 
 describe.each(machine)('%s', (name, grid, allowed, change) => {
   const suite = useSuiteApp()
@@ -61,7 +81,9 @@ describe.each(machine)('%s', (name, grid, allowed, change) => {
     const app = suite.app
     callers ??= Promise.all([signIn(app, 'merchant1'), signIn(app, 'rider1'), signIn(app, 'admin')])
     const [merchant, rider, admin] = await callers
-    const ids = (app.ctx.db.prepare('SELECT id FROM orders WHERE shop_id = 1 ORDER BY id').all() as { id: number }[]).map((r) => r.id)
+    const ids = (
+      app.ctx.db.prepare('SELECT id FROM orders WHERE shop_id = 1 ORDER BY id').all() as { id: number }[]
+    ).map((r) => r.id)
     const id = ids[i]
     setOrder(app, id, { ...start, rider_id: userId(app, 'rider1') })
     const before = orderState(app, id)
@@ -69,7 +91,12 @@ describe.each(machine)('%s', (name, grid, allowed, change) => {
     const res = await actions[name]({ merchant, rider, admin, app, id, other: userId(app, 'rider2') })
 
     const after = orderState(app, id)
-    const stateOf = (s: State) => ({ status: s.status, is_handover: s.is_handover, is_refund: s.is_refund, is_return: s.is_return })
+    const stateOf = (s: State) => ({
+      status: s.status,
+      is_handover: s.is_handover,
+      is_refund: s.is_refund,
+      is_return: s.is_return,
+    })
     if (ok) {
       expect(res.code).toBe(200)
       expect(stateOf(after)).toEqual({ ...stateOf(before), ...change })

@@ -4,7 +4,12 @@ import { ROLE, type AuthUser } from '../db/users.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 /** The state fields an action may test and set, by their column names. */
-const STATE_COLUMNS = { status: 'status', isHandover: 'is_handover', isRefund: 'is_refund', isReturn: 'is_return' } as const
+const STATE_COLUMNS = {
+  status: 'status',
+  isHandover: 'is_handover',
+  isRefund: 'is_refund',
+  isReturn: 'is_return',
+} as const
 type StateField = keyof typeof STATE_COLUMNS
 type State = Partial<Record<StateField, number>>
 
@@ -38,10 +43,21 @@ export const ACTIONS = {
   acceptAdjusted: { role: ROLE.merchant, from: { status: 0 }, to: { status: 1 }, done: '接单成功' },
   accept: { role: ROLE.merchant, from: { status: 1 }, to: { status: 2 }, done: '接单成功' },
   assignRider: { role: ROLE.merchant, from: { status: 2 }, to: { status: 3 }, done: '指派配送员成功' },
-  collect: { role: ROLE.rider, from: { status: 3 }, to: { status: 4, isHandover: 0 }, done: '确认成功，请尽快配送' },
+  collect: {
+    role: ROLE.rider,
+    from: { status: 3 },
+    to: { status: 4, isHandover: 0 },
+    done: '确认成功，请尽快配送',
+  },
   handOver: { role: ROLE.rider, from: { status: 4, isHandover: 0 }, to: { isHandover: 1 }, done: '移交成功' },
   receive: { role: ROLE.rider, from: { status: 4, isHandover: 1 }, to: { isHandover: 2 }, done: '接收成功' },
-  deliver: { role: ROLE.rider, from: { status: 4 }, fromNot: { isHandover: 1 }, to: { status: 5 }, done: '送达成功' },
+  deliver: {
+    role: ROLE.rider,
+    from: { status: 4 },
+    fromNot: { isHandover: 1 },
+    to: { status: 5 },
+    done: '送达成功',
+  },
   customerConfirm: { role: null, from: { status: 5 }, to: { status: 6 }, done: '确认收货成功' },
   dispatch: { role: ROLE.admin, from: { status: 9 }, to: { status: 1 }, done: '派单成功' },
   cancel: { role: ROLE.admin, from: { status: 9 }, to: { status: 7 }, done: '撤销成功' },
@@ -65,7 +81,10 @@ export function allows(action: Action, row: OrderRow): boolean {
 }
 
 /** Whether the order lies within what the user may see and act on. */
-export function inScope(user: AuthUser, row: Pick<OrderRow, 'shop_id' | 'rider_id' | 'business_id'>): boolean {
+export function inScope(
+  user: AuthUser,
+  row: Pick<OrderRow, 'shop_id' | 'rider_id' | 'business_id'>,
+): boolean {
   switch (user.role) {
     case ROLE.merchant:
       return user.shopId !== null && row.shop_id === user.shopId
@@ -131,7 +150,9 @@ export function transition(
       guards.push(`${STATE_COLUMNS[field]} <> ?`)
       params.push(value)
     }
-    const info = db.prepare(`UPDATE orders SET ${sets.join(', ')} WHERE ${guards.join(' AND ')}`).run(...params)
+    const info = db
+      .prepare(`UPDATE orders SET ${sets.join(', ')} WHERE ${guards.join(' AND ')}`)
+      .run(...params)
     if (info.changes !== 1) throw new Refusal(msg.wrongState)
     opts.after?.(row)
     recordEvent(db, orderId, user?.id ?? null, name, opts.detail ?? '', now)

@@ -51,7 +51,9 @@ export function configRoutes(app: App, ctx: Ctx): void {
     async (req) => {
       if (req.query.businessId === undefined) throw new Refusal('请求参数错误')
       const rows = ctx.db
-        .prepare('SELECT id, name, parent_id AS parentId FROM categories WHERE business_id = ? ORDER BY sort, id')
+        .prepare(
+          'SELECT id, name, parent_id AS parentId FROM categories WHERE business_id = ? ORDER BY sort, id',
+        )
         .all(req.query.businessId) as { id: number; name: string; parentId: number | null }[]
       const tree = rows
         .filter((r) => r.parentId === null)

@@ -45,14 +45,20 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
           payload: Type.Optional(Type.Record(Type.String(), Type.Unknown())),
         }),
         response: {
-          200: envelope(Type.Object({ delivered: Type.Integer(), cid: Type.Union([Type.String(), Type.Null()]) })),
+          200: envelope(
+            Type.Object({ delivered: Type.Integer(), cid: Type.Union([Type.String(), Type.Null()]) }),
+          ),
         },
       },
     },
     async (req) => {
       const payload = req.body.payload ?? { title: '新订单提醒', content: NEW_ORDER_TEXT, type: 'receive' }
       if (req.body.cid) {
-        return { code: 200, msg: '已推送', data: { delivered: ctx.push.sendToCid(req.body.cid, payload), cid: req.body.cid } }
+        return {
+          code: 200,
+          msg: '已推送',
+          data: { delivered: ctx.push.sendToCid(req.body.cid, payload), cid: req.body.cid },
+        }
       }
       const userId = parseKey(req.body.userId)
       if (userId === null) throw new Refusal('请指定 cid 或 userId')
@@ -72,7 +78,11 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
             Type.Object({
               order: Order,
               pushed: Type.Array(
-                Type.Object({ userId: Type.Integer(), cid: Type.Union([Type.String(), Type.Null()]), delivered: Type.Integer() }),
+                Type.Object({
+                  userId: Type.Integer(),
+                  cid: Type.Union([Type.String(), Type.Null()]),
+                  delivered: Type.Integer(),
+                }),
               ),
             }),
           ),

@@ -16,9 +16,9 @@ export function equipmentRoutes(app: App, ctx: Ctx): void {
     const row =
       key === null
         ? undefined
-        : (db.prepare('SELECT id, name, address FROM equipment WHERE id = ? AND business_id = ?').get(key, me.businessId) as
-            | { id: number; name: string; address: string }
-            | undefined)
+        : (db
+            .prepare('SELECT id, name, address FROM equipment WHERE id = ? AND business_id = ?')
+            .get(key, me.businessId) as { id: number; name: string; address: string } | undefined)
     if (!row) throw new Refusal(DEVICE_MISSING)
     return row
   }
@@ -33,7 +33,8 @@ export function equipmentRoutes(app: App, ctx: Ctx): void {
     },
     async (req) => {
       const me = requireRole(req, ROLE.admin)
-      if (req.query.businessId !== undefined && req.query.businessId !== me.businessId) throw new Refusal(msg.noPermission)
+      if (req.query.businessId !== undefined && req.query.businessId !== me.businessId)
+        throw new Refusal(msg.noPermission)
       const rows = db
         .prepare('SELECT id, name, address FROM equipment WHERE business_id = ? ORDER BY id')
         .all(me.businessId) as { id: number; name: string; address: string }[]
@@ -43,7 +44,12 @@ export function equipmentRoutes(app: App, ctx: Ctx): void {
 
   app.get(
     '/system/equipment/scanTheDoorRider/:id',
-    { schema: { params: Type.Object({ id: Type.String({ maxLength: 64 }) }), response: { 200: envelope(Type.Array(Order)) } } },
+    {
+      schema: {
+        params: Type.Object({ id: Type.String({ maxLength: 64 }) }),
+        response: { 200: envelope(Type.Array(Order)) },
+      },
+    },
     async (req) => {
       const me = requireRole(req, ROLE.rider)
       const d = device(me, req.params.id)
@@ -61,7 +67,11 @@ export function equipmentRoutes(app: App, ctx: Ctx): void {
     async (req) => {
       const me = requireRole(req, ROLE.admin)
       const d = device(me, req.params.id)
-      db.prepare('INSERT INTO equipment_openings (equipment_id, user_id, time) VALUES (?, ?, ?)').run(d.id, me.id, ctx.now())
+      db.prepare('INSERT INTO equipment_openings (equipment_id, user_id, time) VALUES (?, ?, ?)').run(
+        d.id,
+        me.id,
+        ctx.now(),
+      )
       return { code: 200, msg: `${d.name}已开柜` }
     },
   )

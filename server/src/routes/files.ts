@@ -13,12 +13,18 @@ export function packageVersionCode(ctx: Ctx): number {
 export async function fileRoutes(app: App, ctx: Ctx): Promise<void> {
   // the file keeps the name the app asks for; its content is a WAV chime, said so in the type
   app.get('/profile/order.mp3', async (_req, reply) => {
-    return reply.type('audio/wav').header('Cache-Control', 'public, max-age=3600').send(readFileSync(join(ctx.profileDir, 'order.mp3')))
+    return reply
+      .type('audio/wav')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(readFileSync(join(ctx.profileDir, 'order.mp3')))
   })
 
   app.get('/profile/stgo.wgt', async (_req, reply) => {
     if (!ctx.updates.ensure(packageVersionCode(ctx))) return reply.callNotFound()
-    return reply.type('application/octet-stream').header('Cache-Control', 'no-cache').send(readFileSync(ctx.updates.packagePath))
+    return reply
+      .type('application/octet-stream')
+      .header('Cache-Control', 'no-cache')
+      .send(readFileSync(ctx.updates.packagePath))
   })
 
   app.get('/profile/stgo.wgt.sig', async (_req, reply) => {
@@ -51,6 +57,8 @@ export async function fileRoutes(app: App, ctx: Ctx): Promise<void> {
         if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache')
       },
     })
-    app.get('/', async (_req, reply) => reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir))
+    app.get('/', async (_req, reply) =>
+      reply.header('Cache-Control', 'no-cache').sendFile('index.html', staticDir),
+    )
   }
 }

@@ -99,7 +99,8 @@ export function goodsRoutes(app: App, ctx: Ctx): void {
     async (req) => {
       const me = requireRole(req, ROLE.admin)
       const b = req.body
-      if (b.businessId !== undefined && parseKey(b.businessId) !== me.businessId) throw new Refusal(msg.noPermission)
+      if (b.businessId !== undefined && parseKey(b.businessId) !== me.businessId)
+        throw new Refusal(msg.noPermission)
       const price = parseYuan(b.bgPrice)
       if (price === null) throw new Refusal('请输入价格')
       const stockText = String(b.bgStock).trim()

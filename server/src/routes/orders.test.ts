@@ -34,25 +34,32 @@ describe('order lists', () => {
     ['current', 'status=1,2,3', (o: OrderRecord) => [1, 2, 3].includes(o.status)],
     ['history', 'status=4', (o: OrderRecord) => o.status === 4],
     ['returns', 'isReturn=1,2', (o: OrderRecord) => [1, 2].includes(o.isReturn)],
-  ])('pages the merchant board tab %s by 5 through exactly the own stall’s orders', async (_tab, query, belongs) => {
-    const app = await makeApp()
-    const m = await signIn(app, 'merchant1')
-    const pages = await allPages(
-      async (from) => (await m.call<Orders>('GET', `/system/orders/listByShop?${query}&pageFrom=${from}&pageTo=5`)).data!,
-      5,
-    )
-    const orders = pages.flat()
-    expect(pages.length).toBeGreaterThan(1)
-    expect(orders.every((o) => o.shopId === 1 && belongs(o))).toBe(true)
-    expect(new Set(orders.map((o) => o.id)).size).toBe(orders.length)
-    const whole = (await m.call<Orders>('GET', `/system/orders/listByShop?${query}`)).data!
-    expect(orders.map((o) => o.id)).toEqual(whole.map((o) => o.id))
-  })
+  ])(
+    'pages the merchant board tab %s by 5 through exactly the own stall’s orders',
+    async (_tab, query, belongs) => {
+      const app = await makeApp()
+      const m = await signIn(app, 'merchant1')
+      const pages = await allPages(
+        async (from) =>
+          (await m.call<Orders>('GET', `/system/orders/listByShop?${query}&pageFrom=${from}&pageTo=5`)).data!,
+        5,
+      )
+      const orders = pages.flat()
+      expect(pages.length).toBeGreaterThan(1)
+      expect(orders.every((o) => o.shopId === 1 && belongs(o))).toBe(true)
+      expect(new Set(orders.map((o) => o.id)).size).toBe(orders.length)
+      const whole = (await m.call<Orders>('GET', `/system/orders/listByShop?${query}`)).data!
+      expect(orders.map((o) => o.id)).toEqual(whole.map((o) => o.id))
+    },
+  )
 
   it('lists refund requests of finished orders with their state', async () => {
     const app = await makeApp()
     const m = await signIn(app, 'merchant1')
-    const res = await m.call<Orders>('GET', '/system/orders/listByShopToRefund?status=6&delFlag=0&pageFrom=0&pageTo=20')
+    const res = await m.call<Orders>(
+      'GET',
+      '/system/orders/listByShopToRefund?status=6&delFlag=0&pageFrom=0&pageTo=20',
+    )
     expect(new Set(res.data!.map((o) => o.isRefund))).toEqual(new Set([1, 2, 3]))
     expect(res.data!.every((o) => o.status === 6 && o.shopId === 1)).toBe(true)
   })
@@ -61,9 +68,14 @@ describe('order lists', () => {
     const app = await makeApp()
     const rider = await signIn(app, 'rider1')
     for (const status of [3, 4, 5]) {
-      const res = await rider.call<Orders>('GET', `/system/orders/listByRider?delFlag=0&status=${status}&pageFrom=0&pageTo=50`)
+      const res = await rider.call<Orders>(
+        'GET',
+        `/system/orders/listByRider?delFlag=0&status=${status}&pageFrom=0&pageTo=50`,
+      )
       expect(res.data!.length).toBeGreaterThan(0)
-      expect(res.data!.every((o) => o.receivingUserId === rider.user.userId && o.status === status)).toBe(true)
+      expect(res.data!.every((o) => o.receivingUserId === rider.user.userId && o.status === status)).toBe(
+        true,
+      )
     }
   })
 
@@ -96,9 +108,11 @@ describe('order lists', () => {
     const rider = await signIn(app, 'rider1')
     const res = await rider.call<Orders>('GET', '/system/orders/getOrderByShopId/1')
     expect(res.data!.length).toBeGreaterThan(0)
-    expect(res.data!.every((o) => o.shopId === 1 && [3, 4].includes(o.status) && o.receivingUserId === rider.user.userId)).toBe(
-      true,
-    )
+    expect(
+      res.data!.every(
+        (o) => o.shopId === 1 && [3, 4].includes(o.status) && o.receivingUserId === rider.user.userId,
+      ),
+    ).toBe(true)
     for (const code of ['999', 'abc', '..']) {
       expect((await rider.call('GET', `/system/orders/getOrderByShopId/${code}`)).code).toBe(500)
     }
@@ -108,10 +122,12 @@ describe('order lists', () => {
     const app = await makeApp()
     const admin = await signIn(app, 'admin')
     const page = async (from: number) =>
-      (await admin.call<{ goodsName: string; demandSl: number; areaBusinessName: string }[]>(
-        'GET',
-        `/system/orders/listDemand?pageFrom=${from}&pageTo=20`,
-      )).data!
+      (
+        await admin.call<{ goodsName: string; demandSl: number; areaBusinessName: string }[]>(
+          'GET',
+          `/system/orders/listDemand?pageFrom=${from}&pageTo=20`,
+        )
+      ).data!
     const [first, second] = [await page(0), await page(20)]
     expect(first).toHaveLength(20)
     expect(second.length).toBeGreaterThan(0)
@@ -150,10 +166,14 @@ describe('order actions', () => {
     const app = await makeApp()
     const m = await signIn(app, 'merchant1')
     const id = findOrder(app, 'shop_id = 1 AND status = 1')
-    const replies = await Promise.all([1, 2].map(() => m.call('PUT', '/system/orders/orderReceiving', { id })))
+    const replies = await Promise.all(
+      [1, 2].map(() => m.call('PUT', '/system/orders/orderReceiving', { id })),
+    )
     expect(replies.map((r) => r.code).sort()).toEqual([200, 500])
     expect(orderState(app, id).status).toBe(2)
-    const events = app.ctx.db.prepare("SELECT COUNT(*) AS n FROM order_events WHERE order_id = ? AND action = 'accept'").get(id)
+    const events = app.ctx.db
+      .prepare("SELECT COUNT(*) AS n FROM order_events WHERE order_id = ? AND action = 'accept'")
+      .get(id)
     expect(events).toEqual({ n: 1 })
   })
 
@@ -167,7 +187,13 @@ describe('order actions', () => {
     const m = await signIn(app, 'merchant1')
     const id = findOrder(app, 'shop_id = 1 AND status = 0')
     const before = orderState(app, id).amount_cents
-    const res = await m.call('PUT', '/system/orders/orderReceiving', { id, type, orderAmoun: change, bRemark: '实际称重', bPic: '' })
+    const res = await m.call('PUT', '/system/orders/orderReceiving', {
+      id,
+      type,
+      orderAmoun: change,
+      bRemark: '实际称重',
+      bPic: '',
+    })
     expect(res.code).toBe(200)
     const order = (await m.call<OrderRecord>('GET', `/system/orders/${id}`)).data!
     expect(order.status).toBe(1)
@@ -176,71 +202,159 @@ describe('order actions', () => {
   })
 
   // each case: who, what, and the order it acts on; all are refused and change nothing
-  const refusals: [string, string, (app: FastifyInstance) => { where: string; send: (id: number) => [string, string, unknown?] }][] = [
-    ['merchant1', 'a decrease below zero', () => ({
-      where: 'shop_id = 1 AND status = 0',
-      send: (id) => ['PUT', '/system/orders/orderReceiving', { id, type: 2, orderAmoun: '99999', bRemark: '', bPic: '' }],
-    })],
-    ['merchant1', 'an adjustment of unknown type', () => ({
-      where: 'shop_id = 1 AND status = 0',
-      send: (id) => ['PUT', '/system/orders/orderReceiving', { id, type: 3, orderAmoun: '1', bRemark: '', bPic: '' }],
-    })],
-    ['merchant1', 'a non-numeric adjustment', () => ({
-      where: 'shop_id = 1 AND status = 0',
-      send: (id) => ['PUT', '/system/orders/orderReceiving', { id, type: 1, orderAmoun: 'abc', bRemark: '', bPic: '' }],
-    })],
-    ['merchant1', 'a picture from outside the uploads', () => ({
-      where: 'shop_id = 1 AND status = 0',
-      send: (id) => ['PUT', '/system/orders/orderReceiving', { id, type: 1, orderAmoun: '1', bRemark: '', bPic: '/etc/passwd' }],
-    })],
-    ['merchant2', "another stall's order", () => ({
-      where: 'shop_id = 1 AND status = 1',
-      send: (id) => ['PUT', '/system/orders/orderReceiving', { id }],
-    })],
-    ['merchant1', 'a rider assignment without a rider', () => ({
-      where: 'shop_id = 1 AND status = 2',
-      send: (id) => ['PUT', `/system/orders/orderDelivery?id=${id}&receivingUserId=&receivingUserName=`],
-    })],
-    ['merchant1', 'a merchant as the rider', () => ({
-      where: 'shop_id = 1 AND status = 2',
-      send: (id) => ['PUT', `/system/orders/orderDelivery?id=${id}&receivingUserId=2&receivingUserName=x`],
-    })],
-    ['rider2', "collecting another rider's order", (app) => ({
-      where: `status = 3 AND rider_id = ${userId(app, 'rider1')}`,
-      send: (id) => ['PUT', `/system/orders/deliveredConfirm/${id}`],
-    })],
-    ['rider1', 'delivering a handed-over order before receiving it', (app) => ({
-      where: `status = 4 AND is_handover = 1 AND rider_id = ${userId(app, 'rider1')}`,
-      send: (id) => ['PUT', `/system/orders/updateByDelivered/${id}`],
-    })],
-    ['admin', 'a dispatch without a stall', () => ({
-      where: 'status = 9 AND shop_type = 1',
-      send: (id) => ['PUT', '/system/orders/orderDispatch', { id, shopId: '' }],
-    })],
-    ['admin', 'a dispatch to a resting stall', () => ({
-      where: 'status = 9 AND shop_type = 1',
-      send: (id) => ['PUT', '/system/orders/orderDispatch', { id, shopId: 2 }],
-    })],
-    ['admin', 'a dispatch to a stall of another type', () => ({
-      where: 'status = 9 AND shop_type = 1',
-      send: (id) => ['PUT', '/system/orders/orderDispatch', { id, shopId: 3 }],
-    })],
-    ['merchant1', 'a cancel', () => ({ where: 'status = 9', send: (id) => ['PUT', '/system/orders/cancelOrder', { id }] })],
+  const refusals: [
+    string,
+    string,
+    (app: FastifyInstance) => { where: string; send: (id: number) => [string, string, unknown?] },
+  ][] = [
+    [
+      'merchant1',
+      'a decrease below zero',
+      () => ({
+        where: 'shop_id = 1 AND status = 0',
+        send: (id) => [
+          'PUT',
+          '/system/orders/orderReceiving',
+          { id, type: 2, orderAmoun: '99999', bRemark: '', bPic: '' },
+        ],
+      }),
+    ],
+    [
+      'merchant1',
+      'an adjustment of unknown type',
+      () => ({
+        where: 'shop_id = 1 AND status = 0',
+        send: (id) => [
+          'PUT',
+          '/system/orders/orderReceiving',
+          { id, type: 3, orderAmoun: '1', bRemark: '', bPic: '' },
+        ],
+      }),
+    ],
+    [
+      'merchant1',
+      'a non-numeric adjustment',
+      () => ({
+        where: 'shop_id = 1 AND status = 0',
+        send: (id) => [
+          'PUT',
+          '/system/orders/orderReceiving',
+          { id, type: 1, orderAmoun: 'abc', bRemark: '', bPic: '' },
+        ],
+      }),
+    ],
+    [
+      'merchant1',
+      'a picture from outside the uploads',
+      () => ({
+        where: 'shop_id = 1 AND status = 0',
+        send: (id) => [
+          'PUT',
+          '/system/orders/orderReceiving',
+          { id, type: 1, orderAmoun: '1', bRemark: '', bPic: '/etc/passwd' },
+        ],
+      }),
+    ],
+    [
+      'merchant2',
+      "another stall's order",
+      () => ({
+        where: 'shop_id = 1 AND status = 1',
+        send: (id) => ['PUT', '/system/orders/orderReceiving', { id }],
+      }),
+    ],
+    [
+      'merchant1',
+      'a rider assignment without a rider',
+      () => ({
+        where: 'shop_id = 1 AND status = 2',
+        send: (id) => ['PUT', `/system/orders/orderDelivery?id=${id}&receivingUserId=&receivingUserName=`],
+      }),
+    ],
+    [
+      'merchant1',
+      'a merchant as the rider',
+      () => ({
+        where: 'shop_id = 1 AND status = 2',
+        send: (id) => ['PUT', `/system/orders/orderDelivery?id=${id}&receivingUserId=2&receivingUserName=x`],
+      }),
+    ],
+    [
+      'rider2',
+      "collecting another rider's order",
+      (app) => ({
+        where: `status = 3 AND rider_id = ${userId(app, 'rider1')}`,
+        send: (id) => ['PUT', `/system/orders/deliveredConfirm/${id}`],
+      }),
+    ],
+    [
+      'rider1',
+      'delivering a handed-over order before receiving it',
+      (app) => ({
+        where: `status = 4 AND is_handover = 1 AND rider_id = ${userId(app, 'rider1')}`,
+        send: (id) => ['PUT', `/system/orders/updateByDelivered/${id}`],
+      }),
+    ],
+    [
+      'admin',
+      'a dispatch without a stall',
+      () => ({
+        where: 'status = 9 AND shop_type = 1',
+        send: (id) => ['PUT', '/system/orders/orderDispatch', { id, shopId: '' }],
+      }),
+    ],
+    [
+      'admin',
+      'a dispatch to a resting stall',
+      () => ({
+        where: 'status = 9 AND shop_type = 1',
+        send: (id) => ['PUT', '/system/orders/orderDispatch', { id, shopId: 2 }],
+      }),
+    ],
+    [
+      'admin',
+      'a dispatch to a stall of another type',
+      () => ({
+        where: 'status = 9 AND shop_type = 1',
+        send: (id) => ['PUT', '/system/orders/orderDispatch', { id, shopId: 3 }],
+      }),
+    ],
+    [
+      'merchant1',
+      'a cancel',
+      () => ({ where: 'status = 9', send: (id) => ['PUT', '/system/orders/cancelOrder', { id }] }),
+    ],
     ...['', 'abc', '-1', '0', '0.001', '99999'].map(
       (realityAmount) =>
-        ['merchant1', `a refund of ${JSON.stringify(realityAmount)}`, () => ({
-          where: 'shop_id = 1 AND is_refund = 1',
-          send: (id: number) => ['POST', '/system/orders/orderRefundByAccount', { id, isRefund: 2, realityAmount }],
-        })] as (typeof refusals)[number],
+        [
+          'merchant1',
+          `a refund of ${JSON.stringify(realityAmount)}`,
+          () => ({
+            where: 'shop_id = 1 AND is_refund = 1',
+            send: (id: number) => [
+              'POST',
+              '/system/orders/orderRefundByAccount',
+              { id, isRefund: 2, realityAmount },
+            ],
+          }),
+        ] as (typeof refusals)[number],
     ),
-    ['merchant1', 'a refusal without a reason', () => ({
-      where: 'shop_id = 1 AND is_refund = 1',
-      send: (id) => ['PUT', '/system/orders', { id, isRefund: 3, reason: '  ' }],
-    })],
-    ['merchant1', 'any other change through PUT /system/orders', () => ({
-      where: 'shop_id = 1 AND is_refund = 1',
-      send: (id) => ['PUT', '/system/orders', { id, isRefund: 2, reason: 'x' }],
-    })],
+    [
+      'merchant1',
+      'a refusal without a reason',
+      () => ({
+        where: 'shop_id = 1 AND is_refund = 1',
+        send: (id) => ['PUT', '/system/orders', { id, isRefund: 3, reason: '  ' }],
+      }),
+    ],
+    [
+      'merchant1',
+      'any other change through PUT /system/orders',
+      () => ({
+        where: 'shop_id = 1 AND is_refund = 1',
+        send: (id) => ['PUT', '/system/orders', { id, isRefund: 2, reason: 'x' }],
+      }),
+    ],
   ]
 
   it.each(refusals)('%s: refuses %s', async (user, _what, setup) => {
@@ -261,10 +375,15 @@ describe('order actions', () => {
     const m = await signIn(app, 'merchant1')
     const id = findOrder(app, 'shop_id = 1 AND is_refund = 1 AND status = 6')
     const { amount_cents } = orderState(app, id)
-    const balance = () => app.ctx.db.prepare('SELECT withdrawable_cents AS w FROM shops WHERE id = 1').get() as { w: number }
+    const balance = () =>
+      app.ctx.db.prepare('SELECT withdrawable_cents AS w FROM shops WHERE id = 1').get() as { w: number }
     const before = balance().w
     const realityAmount = `${Math.floor(amount_cents / 100)}.${String(amount_cents % 100).padStart(2, '0')}`
-    const res = await m.call('POST', '/system/orders/orderRefundByAccount', { id, isRefund: 2, realityAmount })
+    const res = await m.call('POST', '/system/orders/orderRefundByAccount', {
+      id,
+      isRefund: 2,
+      realityAmount,
+    })
     expect(res.code).toBe(200)
     expect(orderState(app, id).is_refund).toBe(2)
     expect(balance().w).toBe(before - amount_cents)
@@ -273,21 +392,46 @@ describe('order actions', () => {
   it('hands orders over all together or not at all, then lets the new rider receive and deliver them', async () => {
     const app = await makeApp()
     const [r1, r2] = [await signIn(app, 'rider1'), await signIn(app, 'rider2')]
-    const mine = (app.ctx.db
-      .prepare('SELECT id FROM orders WHERE rider_id = ? AND status = 4 AND is_handover = 0 ORDER BY id LIMIT 2')
-      .all(r1.user.userId) as { id: number }[]).map((r) => r.id)
+    const mine = (
+      app.ctx.db
+        .prepare(
+          'SELECT id FROM orders WHERE rider_id = ? AND status = 4 AND is_handover = 0 ORDER BY id LIMIT 2',
+        )
+        .all(r1.user.userId) as { id: number }[]
+    ).map((r) => r.id)
     const notMine = findOrder(app, `rider_id = ${r2.user.userId} AND status = 4`)
 
-    const mixed = await r1.call('PUT', '/system/orders/changeRider', { receivingUserId: r2.user.userId, ids: [...mine, notMine].join(',') })
+    const mixed = await r1.call('PUT', '/system/orders/changeRider', {
+      receivingUserId: r2.user.userId,
+      ids: [...mine, notMine].join(','),
+    })
     expect(mixed.code).toBe(500)
     expect(mine.map((id) => orderState(app, id).rider_id)).toEqual([r1.user.userId, r1.user.userId])
 
-    expect((await r1.call('PUT', '/system/orders/changeRider', { receivingUserId: r1.user.userId, ids: mine.join(',') })).code).toBe(500)
-    expect((await r1.call('PUT', '/system/orders/changeRider', { receivingUserId: r2.user.userId, ids: mine.join(',') })).code).toBe(200)
+    expect(
+      (
+        await r1.call('PUT', '/system/orders/changeRider', {
+          receivingUserId: r1.user.userId,
+          ids: mine.join(','),
+        })
+      ).code,
+    ).toBe(500)
+    expect(
+      (
+        await r1.call('PUT', '/system/orders/changeRider', {
+          receivingUserId: r2.user.userId,
+          ids: mine.join(','),
+        })
+      ).code,
+    ).toBe(200)
 
-    const r2List = (await r2.call<Orders>('GET', '/system/orders/listByRider?delFlag=0&status=4&pageFrom=0&pageTo=50')).data!
+    const r2List = (
+      await r2.call<Orders>('GET', '/system/orders/listByRider?delFlag=0&status=4&pageFrom=0&pageTo=50')
+    ).data!
     expect(r2List.filter((o) => mine.includes(o.id)).map((o) => o.isHandover)).toEqual([1, 1])
-    const r1List = (await r1.call<Orders>('GET', '/system/orders/listByRider?delFlag=0&status=4&pageFrom=0&pageTo=50')).data!
+    const r1List = (
+      await r1.call<Orders>('GET', '/system/orders/listByRider?delFlag=0&status=4&pageFrom=0&pageTo=50')
+    ).data!
     expect(r1List.some((o) => mine.includes(o.id))).toBe(false)
 
     for (const id of mine) {
@@ -297,12 +441,16 @@ describe('order actions', () => {
     }
   })
 
-  it("answers a delivery with what is left for the rider at the same door device", async () => {
+  it('answers a delivery with what is left for the rider at the same door device', async () => {
     const app = await makeApp()
     const rider = await signIn(app, 'rider1')
-    const atDevice = (app.ctx.db
-      .prepare('SELECT id FROM orders WHERE rider_id = ? AND status = 4 AND equipment_id = 1 AND is_handover <> 1 ORDER BY id')
-      .all(rider.user.userId) as { id: number }[]).map((r) => r.id)
+    const atDevice = (
+      app.ctx.db
+        .prepare(
+          'SELECT id FROM orders WHERE rider_id = ? AND status = 4 AND equipment_id = 1 AND is_handover <> 1 ORDER BY id',
+        )
+        .all(rider.user.userId) as { id: number }[]
+    ).map((r) => r.id)
     expect(atDevice.length).toBeGreaterThan(1)
     const res = await rider.call<Orders>('PUT', `/system/orders/updateByDelivered/${atDevice[0]}`)
     expect(res.code).toBe(200)

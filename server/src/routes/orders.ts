@@ -2,7 +2,13 @@ import { Type } from 'typebox'
 import type { App, Ctx } from '../context.js'
 import { page, parseCodes, parseKey, parsePaths, requireRole, currentUser } from '../context.js'
 import { Demand, Key, Order, Paging, Reply, envelope } from '../schemas.js'
-import { demand, getOrder, listOrders, orderRow, type OrderFilter as OrderRecordFilter } from '../db/orders.js'
+import {
+  demand,
+  getOrder,
+  listOrders,
+  orderRow,
+  type OrderFilter as OrderRecordFilter,
+} from '../db/orders.js'
 import { ROLE, findUserById } from '../db/users.js'
 import { ACTIONS, inScope, transition } from '../orders/machine.js'
 import { parseYuan } from '../lib/money.js'
@@ -37,14 +43,23 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     data: listOrders(db, filter, optionalPage(q)),
   })
 
-  app.get('/system/orders/listByShop', { schema: { querystring: ListQuery, response: { 200: OrderList } } }, async (req) => {
-    const me = requireRole(req, ROLE.merchant)
-    const q = req.query
-    return list(
-      { shopId: me.shopId ?? -1, statuses: parseCodes(q.status), isReturn: parseCodes(q.isReturn), delFlag: q.delFlag ?? 0 },
-      q,
-    )
-  })
+  app.get(
+    '/system/orders/listByShop',
+    { schema: { querystring: ListQuery, response: { 200: OrderList } } },
+    async (req) => {
+      const me = requireRole(req, ROLE.merchant)
+      const q = req.query
+      return list(
+        {
+          shopId: me.shopId ?? -1,
+          statuses: parseCodes(q.status),
+          isReturn: parseCodes(q.isReturn),
+          delFlag: q.delFlag ?? 0,
+        },
+        q,
+      )
+    },
+  )
 
   app.get(
     '/system/orders/listByShopToRefund',
@@ -52,15 +67,27 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     async (req) => {
       const me = requireRole(req, ROLE.merchant)
       const q = req.query
-      return list({ shopId: me.shopId ?? -1, statuses: parseCodes(q.status), isRefund: [1, 2, 3], delFlag: q.delFlag ?? 0 }, q)
+      return list(
+        {
+          shopId: me.shopId ?? -1,
+          statuses: parseCodes(q.status),
+          isRefund: [1, 2, 3],
+          delFlag: q.delFlag ?? 0,
+        },
+        q,
+      )
     },
   )
 
-  app.get('/system/orders/listByRider', { schema: { querystring: ListQuery, response: { 200: OrderList } } }, async (req) => {
-    const me = requireRole(req, ROLE.rider)
-    const q = req.query
-    return list({ riderId: me.id, statuses: parseCodes(q.status), delFlag: q.delFlag ?? 0 }, q)
-  })
+  app.get(
+    '/system/orders/listByRider',
+    { schema: { querystring: ListQuery, response: { 200: OrderList } } },
+    async (req) => {
+      const me = requireRole(req, ROLE.rider)
+      const q = req.query
+      return list({ riderId: me.id, statuses: parseCodes(q.status), delFlag: q.delFlag ?? 0 }, q)
+    },
+  )
 
   app.get(
     '/system/orders/listNoPage',
@@ -85,9 +112,9 @@ export function orderRoutes(app: App, ctx: Ctx): void {
       const shop =
         shopId === null
           ? undefined
-          : (db.prepare('SELECT id FROM shops WHERE id = ? AND business_id = ?').get(shopId, me.businessId) as
-              | { id: number }
-              | undefined)
+          : (db
+              .prepare('SELECT id FROM shops WHERE id = ? AND business_id = ?')
+              .get(shopId, me.businessId) as { id: number } | undefined)
       if (!shop) throw new Refusal('未找到该摊位，请扫描正确的摊位码')
       return list({ shopId: shop.id, riderId: me.id, statuses: [3, 4], delFlag: 0 }, {})
     },
@@ -102,13 +129,17 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     },
   )
 
-  app.get('/system/orders/:id', { schema: { params: KeyParam, response: { 200: envelope(Order) } } }, async (req) => {
-    const me = currentUser(req)
-    const id = orderId(req.params.id)
-    const row = orderRow(db, id)
-    if (!row || row.del_flag !== 0 || !inScope(me, row)) throw new Refusal(msg.orderMissing)
-    return { code: 200, msg: msg.query, data: getOrder(db, id)! }
-  })
+  app.get(
+    '/system/orders/:id',
+    { schema: { params: KeyParam, response: { 200: envelope(Order) } } },
+    async (req) => {
+      const me = currentUser(req)
+      const id = orderId(req.params.id)
+      const row = orderRow(db, id)
+      if (!row || row.del_flag !== 0 || !inScope(me, row)) throw new Refusal(msg.orderMissing)
+      return { code: 200, msg: msg.query, data: getOrder(db, id)! }
+    },
+  )
 
   app.put(
     '/system/orders/orderReceiving',
@@ -170,7 +201,12 @@ export function orderRoutes(app: App, ctx: Ctx): void {
       const rider = findUserById(db, riderId)
       transition(db, me, id, 'assignRider', ctx.now(), {
         check: (row) => {
-          if (!rider || rider.disabled || !rider.roles.includes(ROLE.rider) || rider.businessId !== row.business_id) {
+          if (
+            !rider ||
+            rider.disabled ||
+            !rider.roles.includes(ROLE.rider) ||
+            rider.businessId !== row.business_id
+          ) {
             throw new Refusal('配送员不存在')
           }
         },
@@ -198,7 +234,9 @@ export function orderRoutes(app: App, ctx: Ctx): void {
       })
       // what is left to deliver at the same door device
       const remaining =
-        row.equipment_id === null ? [] : listOrders(db, { equipmentId: row.equipment_id, riderId: me.id, statuses: [4], delFlag: 0 })
+        row.equipment_id === null
+          ? []
+          : listOrders(db, { equipmentId: row.equipment_id, riderId: me.id, statuses: [4], delFlag: 0 })
       return { code: 200, msg: ACTIONS.deliver.done, data: remaining }
     },
   )
@@ -207,7 +245,10 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     '/system/orders/changeRider',
     {
       schema: {
-        body: Type.Object({ receivingUserId: Key, ids: Type.Union([Type.String({ maxLength: 1000 }), Type.Integer()]) }),
+        body: Type.Object({
+          receivingUserId: Key,
+          ids: Type.Union([Type.String({ maxLength: 1000 }), Type.Integer()]),
+        }),
         response: { 200: Reply },
       },
     },
@@ -215,13 +256,21 @@ export function orderRoutes(app: App, ctx: Ctx): void {
       const me = requireRole(req, ROLE.rider)
       const targetId = parseKey(req.body.receivingUserId)
       const target = targetId === null ? null : findUserById(db, targetId)
-      if (!target || target.disabled || !target.roles.includes(ROLE.rider) || target.businessId !== me.businessId) {
+      if (
+        !target ||
+        target.disabled ||
+        !target.roles.includes(ROLE.rider) ||
+        target.businessId !== me.businessId
+      ) {
         throw new Refusal('请选择要移交的配送员')
       }
       if (target.id === me.id) throw new Refusal('不能移交给自己')
-      const parts = String(req.body.ids).split(',').map((s) => s.trim())
+      const parts = String(req.body.ids)
+        .split(',')
+        .map((s) => s.trim())
       const ids = [...new Set(parts.map(parseKey))]
-      if (ids.length === 0 || ids.length > 50 || ids.some((i) => i === null)) throw new Refusal('请选择要移交的订单')
+      if (ids.length === 0 || ids.length > 50 || ids.some((i) => i === null))
+        throw new Refusal('请选择要移交的订单')
       // all orders move or none does
       db.transaction(() => {
         for (const id of ids as number[]) {
@@ -244,8 +293,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
       const shopId = parseKey(req.body.shopId)
       if (shopId === null) throw new Refusal('请选择摊位')
       const shop = db.prepare('SELECT id, business_id, type, status FROM shops WHERE id = ?').get(shopId) as
-        | { id: number; business_id: number; type: number; status: number }
-        | undefined
+        { id: number; business_id: number; type: number; status: number } | undefined
       transition(db, me, id, 'dispatch', ctx.now(), {
         check: (row) => {
           if (!shop || shop.business_id !== row.business_id) throw new Refusal('摊位不存在')
@@ -258,10 +306,14 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     },
   )
 
-  app.put('/system/orders/cancelOrder', { schema: { body: Type.Object({ id: Key }), response: { 200: Reply } } }, async (req) => {
-    transition(db, currentUser(req), orderId(req.body.id), 'cancel', ctx.now())
-    return { code: 200, msg: ACTIONS.cancel.done }
-  })
+  app.put(
+    '/system/orders/cancelOrder',
+    { schema: { body: Type.Object({ id: Key }), response: { 200: Reply } } },
+    async (req) => {
+      transition(db, currentUser(req), orderId(req.body.id), 'cancel', ctx.now())
+      return { code: 200, msg: ACTIONS.cancel.done }
+    },
+  )
 
   app.post(
     '/system/orders/orderRefundByAccount',
@@ -304,7 +356,11 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     '/system/orders',
     {
       schema: {
-        body: Type.Object({ id: Key, isRefund: Type.Optional(Key), reason: Type.Optional(Type.String({ maxLength: 500 })) }),
+        body: Type.Object({
+          id: Key,
+          isRefund: Type.Optional(Key),
+          reason: Type.Optional(Type.String({ maxLength: 500 })),
+        }),
         response: { 200: Reply },
       },
     },

@@ -74,13 +74,22 @@ export function refundRoutes(app: App, ctx: Ctx): void {
         const due = line.amount_cents - weighedPriceCents(grams, line.price_per_jin_cents)
         if (due < 0) throw new Refusal('商品已足称，无需退款')
         if (Math.abs(due - claimed) > 1) throw new Refusal('退款金额与称重结果不符，请重新称重')
-        const marked = db.prepare('UPDATE order_lines SET if_refund = 1 WHERE id = ? AND if_refund <> 1').run(line.id)
+        const marked = db
+          .prepare('UPDATE order_lines SET if_refund = 1 WHERE id = ? AND if_refund <> 1')
+          .run(line.id)
         if (marked.changes !== 1) throw new Refusal('该商品已退还差价')
         db.prepare(
           `INSERT INTO weighing_refunds (line_id, user_id, actual_weight_g, payment_cents, original_cents, pic, video, create_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         ).run(line.id, me.id, grams, claimed, line.amount_cents, pics.join(','), video, ctx.now())
-        recordEvent(db, line.order_id, me.id, 'weighingRefund', `line=${line.id} amount=${claimed}`, ctx.now())
+        recordEvent(
+          db,
+          line.order_id,
+          me.id,
+          'weighingRefund',
+          `line=${line.id} amount=${claimed}`,
+          ctx.now(),
+        )
       })()
       return { code: 200, msg: '退款成功' }
     },
@@ -109,9 +118,12 @@ export function refundRoutes(app: App, ctx: Ctx): void {
       const lineId = parseKey(req.query.odersDetailId)
       const line = lineId === null ? null : lineWithOrder(db, lineId)
       // a table query answers rows it may show, and none for what lies outside the caller's scope
-      const visible = line && inScope(me, { shop_id: line.shop_id, rider_id: null, business_id: line.business_id })
+      const visible =
+        line && inScope(me, { shop_id: line.shop_id, rider_id: null, business_id: line.business_id })
       const rows = visible
-        ? (db.prepare('SELECT * FROM weighing_refunds WHERE line_id = ? ORDER BY id').all(line.id) as RefundRow[])
+        ? (db
+            .prepare('SELECT * FROM weighing_refunds WHERE line_id = ? ORDER BY id')
+            .all(line.id) as RefundRow[])
         : []
       return {
         code: 200,

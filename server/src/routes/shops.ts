@@ -22,7 +22,8 @@ function ownShop(ctx: Ctx, me: AuthUser, shopId: number | null): ShopRow {
   const row = shopId === null ? null : shopRow(ctx.db, shopId)
   const mine =
     row &&
-    ((me.role === ROLE.merchant && me.shopId === row.id) || (me.role === ROLE.admin && me.businessId === row.business_id))
+    ((me.role === ROLE.merchant && me.shopId === row.id) ||
+      (me.role === ROLE.admin && me.businessId === row.business_id))
   if (!row || !mine) throw new Refusal(SHOP_MISSING)
   return row
 }
@@ -112,7 +113,12 @@ export function shopRoutes(app: App, ctx: Ctx): void {
 
   app.get(
     '/system/shop/:id',
-    { schema: { params: Type.Object({ id: Type.String({ maxLength: 32 }) }), response: { 200: envelope(Shop) } } },
+    {
+      schema: {
+        params: Type.Object({ id: Type.String({ maxLength: 32 }) }),
+        response: { 200: envelope(Shop) },
+      },
+    },
     async (req) => {
       const me = currentUser(req)
       const shop = ownShop(ctx, me, parseKey(req.params.id))
@@ -133,7 +139,9 @@ export function shopRoutes(app: App, ctx: Ctx): void {
       const shop = ownShop(ctx, me, parseKey(req.query.shopId))
       const p = page(req.query, 10)
       const rows = db
-        .prepare('SELECT * FROM withdrawals WHERE shop_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?')
+        .prepare(
+          'SELECT * FROM withdrawals WHERE shop_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
+        )
         .all(shop.id, p.limit, p.offset) as {
         id: number
         shop_id: number

@@ -2,7 +2,8 @@ import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { PASSWORD, call, makeApp, signIn } from '../testing.js'
 
-const loginUrl = (u: string, p: string) => `/v1/login_app?username=${encodeURIComponent(u)}&password=${encodeURIComponent(p)}`
+const loginUrl = (u: string, p: string) =>
+  `/v1/login_app?username=${encodeURIComponent(u)}&password=${encodeURIComponent(p)}`
 
 describe('sign-in', () => {
   it.each([
@@ -27,7 +28,9 @@ describe('sign-in', () => {
 
   it('gives each merchant the own stall and everybody the business', async () => {
     const app = await makeApp()
-    const shops = await Promise.all(['merchant1', 'merchant2', 'merchant3'].map(async (u) => (await signIn(app, u)).user))
+    const shops = await Promise.all(
+      ['merchant1', 'merchant2', 'merchant3'].map(async (u) => (await signIn(app, u)).user),
+    )
     expect(shops.map((u) => u.shopId)).toEqual([1, 2, 3])
     expect(new Set(shops.map((u) => u.businessId))).toEqual(new Set([1]))
   })
@@ -51,7 +54,8 @@ describe('sign-in', () => {
 
   it('locks an account for one address after five failures, but not for other addresses or accounts', async () => {
     const app = await makeApp()
-    const attempt = (u: string, p: string, remoteAddress: string) => call(app, 'POST', loginUrl(u, p), { remoteAddress })
+    const attempt = (u: string, p: string, remoteAddress: string) =>
+      call(app, 'POST', loginUrl(u, p), { remoteAddress })
     for (let i = 0; i < 5; i++) await attempt('rider1', 'nope', '10.0.0.1')
     const locked = await attempt('rider1', PASSWORD, '10.0.0.1')
     expect(locked.code).toBe(500)
@@ -131,7 +135,10 @@ describe('sessions', () => {
     const a = await signIn(app, 'merchant2')
     const b = await signIn(app, 'merchant2')
     const other = await signIn(app, 'merchant1')
-    const res = await a.call('PUT', `/system/user/profile/updatePwd?oldPassword=${PASSWORD}&newPassword=newpass99`)
+    const res = await a.call(
+      'PUT',
+      `/system/user/profile/updatePwd?oldPassword=${PASSWORD}&newPassword=newpass99`,
+    )
     expect(res).toEqual({ code: 200, msg: '修改成功' })
     for (const s of [a, b]) expect((await s.call('GET', '/system/shop/2')).code).toBe(401)
     expect((await other.call('GET', '/system/shop/1')).code).toBe(200)
@@ -160,7 +167,10 @@ describe('user records', () => {
   it('answers the own record on the session check and refuses another user', async () => {
     const app = await makeApp()
     const rider = await signIn(app, 'rider1')
-    const own = await rider.call<{ userId: number; roles: { roleId: number }[] }>('POST', `/system/user/getUserInfo/${rider.user.userId}`)
+    const own = await rider.call<{ userId: number; roles: { roleId: number }[] }>(
+      'POST',
+      `/system/user/getUserInfo/${rider.user.userId}`,
+    )
     expect(own.code).toBe(200)
     expect(own.data).toMatchObject({ userId: rider.user.userId, roles: [{ roleId: 5 }] })
     expect((await rider.call('POST', `/system/user/getUserInfo/${rider.user.userId + 1}`)).code).toBe(500)
@@ -172,7 +182,10 @@ describe('user records', () => {
     const res = await app.inject({
       method: 'POST',
       url: `/system/user/getUserInfo/${rider.user.userId}`,
-      headers: { authorization: `Bearer ${rider.token}`, 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      headers: {
+        authorization: `Bearer ${rider.token}`,
+        'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      },
     })
     expect(res.json().code).toBe(200)
   })
@@ -189,7 +202,9 @@ describe('user records', () => {
       })
     expect((await register(a)).json().code).toBe(200)
     expect((await register(b)).json().code).toBe(200)
-    const cids = app.ctx.db.prepare("SELECT username, cid FROM users WHERE username IN ('rider1', 'rider2') ORDER BY username").all()
+    const cids = app.ctx.db
+      .prepare("SELECT username, cid FROM users WHERE username IN ('rider1', 'rider2') ORDER BY username")
+      .all()
     expect(cids).toEqual([
       { username: 'rider1', cid: null },
       { username: 'rider2', cid: 'cid-phone-1' },
@@ -205,14 +220,20 @@ describe('user records', () => {
   ])('updates the own profile with %s %j → %i', async (_name, fields, code) => {
     const app = await makeApp()
     const rider = await signIn(app, 'rider1')
-    const res = await rider.call('PUT', '/system/user/updateBasicInfo', { userId: rider.user.userId, ...fields })
+    const res = await rider.call('PUT', '/system/user/updateBasicInfo', {
+      userId: rider.user.userId,
+      ...fields,
+    })
     expect(res.code).toBe(code)
   })
 
   it("refuses to change another user's profile", async () => {
     const app = await makeApp()
     const rider = await signIn(app, 'rider1')
-    const res = await rider.call('PUT', '/system/user/updateBasicInfo', { userId: rider.user.userId + 1, nickName: '黑客' })
+    const res = await rider.call('PUT', '/system/user/updateBasicInfo', {
+      userId: rider.user.userId + 1,
+      nickName: '黑客',
+    })
     expect(res.code).toBe(500)
   })
 

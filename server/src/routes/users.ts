@@ -34,7 +34,10 @@ export function userRoutes(app: App, ctx: Ctx): void {
     '/v1/login_app',
     {
       schema: {
-        querystring: Type.Object({ username: Type.Optional(Type.String()), password: Type.Optional(Type.String()) }),
+        querystring: Type.Object({
+          username: Type.Optional(Type.String()),
+          password: Type.Optional(Type.String()),
+        }),
         response: { 200: envelope(Type.Object({ token: Type.String(), user: User })) },
       },
     },
@@ -68,7 +71,10 @@ export function userRoutes(app: App, ctx: Ctx): void {
   })
 
   const userInfo = {
-    schema: { params: Type.Object({ userId: Type.Integer({ minimum: 1 }) }), response: { 200: envelope(User) } },
+    schema: {
+      params: Type.Object({ userId: Type.Integer({ minimum: 1 }) }),
+      response: { 200: envelope(User) },
+    },
   }
   const getUserInfo = async (req: { params: { userId: number } } & Parameters<typeof currentUser>[0]) => {
     const me = currentUser(req)
@@ -118,7 +124,8 @@ export function userRoutes(app: App, ctx: Ctx): void {
         throw new Refusal(`新密码长度须为${PASSWORD.min}到${PASSWORD.max}个字符`)
       }
       const stored = passwordHashOf(db, me.id)
-      if (!stored || !(await verifyPassword(oldPassword, stored))) throw new Refusal('修改密码失败，旧密码错误')
+      if (!stored || !(await verifyPassword(oldPassword, stored)))
+        throw new Refusal('修改密码失败，旧密码错误')
       if (oldPassword === newPassword) throw new Refusal('新密码不能与旧密码相同')
       const hash = await hashPassword(newPassword)
       db.transaction(() => {
