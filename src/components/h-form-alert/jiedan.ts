@@ -29,7 +29,7 @@ const PLAIN_AMOUNT = /^(\d+)?(?:\.(\d{0,2}))?$/
  */
 export function parseChange(typed: unknown): { cents: number; text: string | 0 } | null {
   const text = String(typed ?? '').trim()
-  if (text === '' || text === '0') return { cents: 0, text: text === '' ? 0 : text }
+  if (text === '' || typed === 0) return { cents: 0, text: 0 }
   const match = PLAIN_AMOUNT.exec(text)
   if (!match || (match[1] === undefined && !match[2])) return null
   // ".5" and "5." are what people type; the back end reads only the full form
