@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { makeApp, signIn } from '../testing.js'
+
+describe('door devices', () => {
+  it('lists the business devices with their addresses for the administrator', async () => {
+    const app = await makeApp()
+    const admin = await signIn(app, 'admin')
+    const res = await admin.call<{ id: number; name: string; address: string }[]>(
+      'GET',
+      '/system/equipment/listNoPage?businessId=1',
+    )
+    expect(res.data).toHaveLength(4)
+    expect(res.data!.every((d) => d.name && d.address)).toBe(true)
+    expect(
+      (await (await signIn(app, 'rider1')).call('GET', '/system/equipment/listNoPage?businessId=1')).code,
+    ).toBe(500)
+  })
+
+  it('opens a device for the administrator and records it', async () => {
+    const app = await makeApp()
+    const admin = await signIn(app, 'admin')
+    const res = await admin.call('GET', '/system/equipment/scanTheDoorAdmin/2')
+    expect(res.code).toBe(200)
+    expect(app.ctx.db.prepare('SELECT equipment_id FROM equipment_openings').all()).toEqual([
+      { equipment_id: 2 },
+    ])
+    expect((await admin.call('GET', '/system/equipment/scanTheDoorAdmin/99')).code).toBe(500)
+  })
+
+  it('shows a rider the own orders to deliver at a scanned device', async () => {
+    const app = await makeApp()
+    const rider = await signIn(app, 'rider1')
+    const res = await rider.call<{ status: number; equipmentId: number; receivingUserId: number }[]>(
+      'GET',
+      '/system/equipment/scanTheDoorRider/1',
+    )
+    expect(res.data!.length).toBeGreaterThan(1)
+    expect(
+      res.data!.every(
+        (o) => o.status === 4 && o.equipmentId === 1 && o.receivingUserId === rider.user.userId,
+      ),
+    ).toBe(true)
+    for (const code of ['99', 'cabinet-1', '%2e%2e']) {
+      expect((await rider.call('GET', `/system/equipment/scanTheDoorRider/${code}`)).code).toBe(500)
+    }
+  })
+})

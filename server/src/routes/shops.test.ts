@@ -1,0 +1,150 @@
+import { describe, expect, it } from 'vitest'
+import { makeApp, signIn } from '../testing.js'
+import type { ShopRecord } from '../schemas.js'
+
+const cents = (yuan: string) => Math.round(Number(yuan) * 100)
+
+describe('stall records', () => {
+  it.each([
+    ['merchant1', 1, 200],
+    ['merchant1', 2, 500],
+    ['rider1', 1, 500],
+    ['admin', 3, 200],
+  ])('%s reading stall %i → %i', async (user, shop, code) => {
+    const app = await makeApp()
+    const res = await (await signIn(app, user)).call<ShopRecord>('GET', `/system/shop/${shop}`)
+    expect(res.code).toBe(code)
+    if (code === 200)
+      expect(res.data).toMatchObject({ id: shop, withdrawableAmount: expect.stringMatching(/^\d+\.\d\d$/) })
+  })
+
+  it('keeps the balances consistent: income = withdrawable + applied + paid out', async () => {
+    const app = await makeApp()
+    const shop = (await (await signIn(app, 'merchant1')).call<ShopRecord>('GET', '/system/shop/1')).data!
+    expect(cents(shop.cumulativeIncome)).toBe(
+      cents(shop.withdrawableAmount) + cents(shop.applicationAmount) + cents(shop.withdrawnAmount),
+    )
+    expect(shop.ddsl).toBeGreaterThan(0)
+  })
+
+  it('offers the administrator the open stalls of one type, without balances', async () => {
+    const app = await makeApp()
+    const admin = await signIn(app, 'admin')
+    const res = await admin.call<Record<string, unknown>[]>(
+      'GET',
+      '/system/shop/getShopListByBusinessId?status=0&businessId=1&type=1',
+    )
+    expect(res.data!.map((s) => s.id)).toEqual([1])
+    expect(res.data![0]).not.toHaveProperty('withdrawableAmount')
+    expect(
+      (await admin.call('GET', '/system/shop/getShopListByBusinessId?status=0&businessId=2&type=1')).code,
+    ).toBe(500)
+  })
+
+  it('answers the stall code picture path in msg and serves a PNG there', async () => {
+    const app = await makeApp()
+    const res = await (await signIn(app, 'merchant3')).call('GET', '/system/shop/qrCode/3')
+    expect(res).toEqual({ code: 200, msg: '/profile/qrcode/shop-3.png' })
+    const png = await app.inject({ url: res.msg })
+    expect(png.headers['content-type']).toBe('image/png')
+    expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+    expect((await (await signIn(app, 'merchant3')).call('GET', '/system/shop/qrCode/1')).code).toBe(500)
+  })
+
+  it('binds one payout account and leaves the others as they were', async () => {
+    const app = await makeApp()
+    const m = await signIn(app, 'merchant1')
+    expect((await m.call('PUT', '/system/shop/updateById', { id: 1, wechatZh: 'wx_new' })).code).toBe(200)
+    const bank = { id: 1, bankName: '招商银行', bankZh: '6214000011112222', bankHm: '张三' }
+    expect((await m.call('PUT', '/system/shop/updateById', bank)).code).toBe(200)
+    const shop = (await m.call<ShopRecord>('GET', '/system/shop/1')).data!
+    expect(shop).toMatchObject({
+      wechatZh: 'wx_new',
+      alipayZh: '13800001111',
+      bankZh: '6214000011112222',
+      bankHm: '张三',
+    })
+  })
+
+  it.each([
+    ["another stall's accounts", { id: 2, wechatZh: 'wx_evil' }],
+    ['an empty account', { id: 1, alipayZh: '' }],
+    ['a balance instead of an account', { id: 1, withdrawableAmount: '99999.00' }],
+  ])('refuses to bind %s', async (_name, body) => {
+    const app = await makeApp()
+    const m = await signIn(app, 'merchant1')
+    const before = app.ctx.db.prepare('SELECT * FROM shops ORDER BY id').all()
+    expect((await m.call('PUT', '/system/shop/updateById', body)).code).toBe(500)
+    expect(app.ctx.db.prepare('SELECT * FROM shops ORDER BY id').all()).toEqual(before)
+  })
+})
+
+describe('withdrawals', () => {
+  it('pages the history by 10 with every state', async () => {
+    const app = await makeApp()
+    const m = await signIn(app, 'merchant1')
+    const rows: { status: number }[] = []
+    for (let from = 0; ; from += 10) {
+      const page = (
+        await m.call<{ status: number }[]>(
+          'GET',
+          `/system/withdrawal/list_new?pageFrom=${from}&pageTo=10&shopId=1`,
+        )
+      ).data!
+      rows.push(...page)
+      if (page.length < 10) break
+    }
+    expect(rows.length).toBeGreaterThan(20)
+    expect(new Set(rows.map((r) => r.status))).toEqual(new Set([0, 1, 2]))
+    expect((await m.call('GET', '/system/withdrawal/list_new?pageFrom=0&pageTo=10&shopId=3')).code).toBe(500)
+  })
+
+  it('moves the amount from withdrawable to applied and lists the request first', async () => {
+    const app = await makeApp()
+    const m = await signIn(app, 'merchant1')
+    const before = (await m.call<ShopRecord>('GET', '/system/shop/1')).data!
+    const res = await m.call('POST', '/system/withdrawal', { shopId: 1, amount: '100.50', type: '微信' })
+    expect(res.code).toBe(200)
+    const after = (await m.call<ShopRecord>('GET', '/system/shop/1')).data!
+    expect(cents(after.withdrawableAmount)).toBe(cents(before.withdrawableAmount) - 10050)
+    expect(cents(after.applicationAmount)).toBe(cents(before.applicationAmount) + 10050)
+    const [latest] = (
+      await m.call<{ amount: string; status: number; zh: string }[]>(
+        'GET',
+        '/system/withdrawal/list_new?pageFrom=0&pageTo=10&shopId=1',
+      )
+    ).data!
+    expect(latest).toMatchObject({ amount: '100.50', status: 0, zh: 'wx_xianguo88' })
+  })
+
+  it('takes a double tap as one request', async () => {
+    const app = await makeApp()
+    const m = await signIn(app, 'merchant1')
+    const body = { shopId: 1, amount: '10', type: '支付宝' }
+    const replies = await Promise.all([
+      m.call('POST', '/system/withdrawal', body),
+      m.call('POST', '/system/withdrawal', body),
+    ])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 500])
+  })
+
+  it.each([
+    ['more than the balance', { amount: '1288.51', type: '微信' }],
+    ['a negative amount', { amount: '-1', type: '微信' }],
+    ['an empty amount', { amount: '', type: '微信' }],
+    ['text', { amount: 'abc', type: '微信' }],
+    ['no method', { amount: '1', type: '' }],
+    ['an unbound method', { amount: '1', type: '银行转账' }],
+    ["another stall's balance", { shopId: 3, amount: '1', type: '微信' }],
+  ])('refuses %s and moves nothing', async (_name, body) => {
+    const app = await makeApp()
+    const m = await signIn(app, 'merchant1')
+    const before = app.ctx.db
+      .prepare('SELECT withdrawable_cents, application_cents FROM shops ORDER BY id')
+      .all()
+    expect((await m.call('POST', '/system/withdrawal', { shopId: 1, ...body })).code).toBe(500)
+    expect(
+      app.ctx.db.prepare('SELECT withdrawable_cents, application_cents FROM shops ORDER BY id').all(),
+    ).toEqual(before)
+  })
+})
