@@ -13,7 +13,11 @@ export const test = base.extend<{ app: Page }, { backend: Backend }>({
     // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
     async ({}, use) => {
       const { buildApp } = await import('../server/src/app')
-      const server = await buildApp({ mode: 'test', seed: true, staticDir: resolve(import.meta.dirname, '../dist') })
+      const server = await buildApp({
+        mode: 'test',
+        seed: true,
+        staticDir: resolve(import.meta.dirname, '../dist'),
+      })
       await server.listen({ port: 0, host: '127.0.0.1' })
       const addr = server.server.address()
       const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -25,9 +29,13 @@ export const test = base.extend<{ app: Page }, { backend: Backend }>({
     },
     { scope: 'worker' },
   ],
-  app: async ({ page, backend }, use) => {
+  app: async ({ page, context, backend }, use) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
+    await backend.api('/dev/faults', { method: 'DELETE' })
+    await backend.api('/dev/requests', { method: 'DELETE' })
+    await context.grantPermissions(['notifications'], { origin: backend.origin })
+    await page.addInitScript(probes)
     await page.goto(backend.origin + '/')
     await use(page)
     expect(errors, 'uncaught errors in the page').toEqual([])
@@ -35,6 +43,67 @@ export const test = base.extend<{ app: Page }, { backend: Backend }>({
 })
 
 export { expect }
+
+export const PASSWORD = 'stallgo123'
+
+/** Records what the page asks of the device: vibrations, sounds played, system notifications. */
+function probes(): void {
+  const seen = { vibrations: [] as number[], sounds: [] as string[], notifications: [] as string[] }
+  Object.assign(window, { __probe: seen })
+  navigator.vibrate = (ms: VibratePattern) => (seen.vibrations.push(Number(ms)), true)
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    seen.sounds.push(this.src)
+    return Promise.resolve()
+  }
+  const Real = window.Notification
+  class Probe extends Real {
+    constructor(title: string, options?: NotificationOptions) {
+      super(title, options)
+      seen.notifications.push(options?.body ?? title)
+      Object.assign(window, { __lastNotification: this })
+    }
+  }
+  Object.defineProperty(window, 'Notification', { value: Probe })
+}
+
+export async function probe(
+  page: Page,
+): Promise<{ vibrations: number[]; sounds: string[]; notifications: string[] }> {
+  return page.evaluate(() => (window as unknown as { __probe: never }).__probe)
+}
+
+export interface LoggedRequest {
+  method: string
+  path: string
+  query: Record<string, string>
+  hasToken: boolean
+}
+
+export async function requestLog(backend: Backend): Promise<LoggedRequest[]> {
+  const reply = (await backend.api('/dev/requests')) as { data: LoggedRequest[] }
+  // API calls only: the app's own files are not calls
+  return reply.data.filter((r) => /^\/(v1|system|logout|common)(\/|$)/.test(r.path))
+}
+
+export async function signInByHand(page: Page, username: string, password = PASSWORD): Promise<void> {
+  if ((await shown(page).getAttribute('data-page')) !== 'pages/login/login') await openPath(page, '/pages/login/login')
+  const login = shown(page)
+  await login.getByPlaceholder('请输入账号').fill(username)
+  await login.getByPlaceholder('请输入密码').fill(password)
+  await login.locator('.consent .box').click()
+  await login.getByRole('button', { name: '登录' }).click()
+}
+
+export async function storageOf(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!
+      if (k.startsWith('stallgo:')) out[k.slice(8)] = JSON.parse(localStorage.getItem(k)!)
+    }
+    return out
+  })
+}
 
 /** Opens a page of the table by its address, as a deep link does. */
 export async function openPath(page: Page, url: string): Promise<void> {

@@ -21,7 +21,9 @@ test('the tab bar shows both tabs in their colours and keeps the home page alive
   await expect(bar.locator('.tab').nth(1)).toHaveCSS('color', 'rgb(79, 129, 252)')
 })
 
-test('every page of the table opens by path with its title, and refresh only where offered', async ({ app }) => {
+test('every page of the table opens by path with its title, and refresh only where offered', async ({
+  app,
+}) => {
   for (const def of PAGES.slice(1)) {
     await openPath(app, '/' + def.path)
     const page = shown(app)

@@ -35,6 +35,14 @@ describe('credential vault', () => {
     expect(await again.get('username')).toBe('merchant1')
   })
 
+  it('entries written together on a fresh install share one key', async () => {
+    const idb = new IDBFactory()
+    const vault = createWebCredentials({ indexedDB: idb })
+    await Promise.all([vault.set('username', 'rider1'), vault.set('password', 'pw-1')])
+    const again = createWebCredentials({ indexedDB: idb })
+    expect(await Promise.all([again.get('username'), again.get('password')])).toEqual(['rider1', 'pw-1'])
+  })
+
   it('keeps only ciphertext and a non-extractable key', async () => {
     const idb = new IDBFactory()
     const vault = createWebCredentials({ indexedDB: idb })

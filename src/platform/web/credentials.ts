@@ -51,12 +51,18 @@ export function createWebCredentials(options: WebCredentialsOptions = {}): Crede
     await promised(tx.objectStore(STORE).put(value, id))
   }
 
-  async function key(): Promise<CryptoKey> {
-    const existing = await read<CryptoKey>(KEY_ID)
-    if (existing) return existing
-    const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
-    await write(KEY_ID, created)
-    return created
+  // one key per installation: concurrent first writes must not each make their own
+  let keyPromise: Promise<CryptoKey> | null = null
+  function key(): Promise<CryptoKey> {
+    keyPromise ??= (async () => {
+      const existing = await read<CryptoKey>(KEY_ID)
+      if (existing) return existing
+      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      await write(KEY_ID, created)
+      return created
+    })()
+    keyPromise.catch(() => (keyPromise = null))
+    return keyPromise
   }
 
   return {
