@@ -1,0 +1,115 @@
+import { createPublicKey, verify } from 'node:crypto'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { inflateRawSync } from 'node:zlib'
+import { afterEach, describe, expect, it } from 'vitest'
+import { call, makeApp } from '../testing.js'
+import { signedMessage, type PackageSignature } from '../assets/update-package.js'
+
+const dirs: string[] = []
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'stallgo-dist-'))
+  dirs.push(dir)
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Stallgo</title>')
+  writeFileSync(join(dir, 'assets', 'app.js'), 'console.log("app")')
+  return dir
+}
+
+/** Reads the names and contents of a zip archive through its central directory. */
+function unzip(buf: Buffer): Record<string, string> {
+  const end = buf.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]))
+  const count = buf.readUInt16LE(end + 10)
+  let p = buf.readUInt32LE(end + 16)
+  const files: Record<string, string> = {}
+  for (let i = 0; i < count; i++) {
+    const size = buf.readUInt32LE(p + 20)
+    const nameLen = buf.readUInt16LE(p + 28)
+    const local = buf.readUInt32LE(p + 42)
+    const name = buf.subarray(p + 46, p + 46 + nameLen).toString()
+    const dataAt = local + 30 + buf.readUInt16LE(local + 26) + buf.readUInt16LE(local + 28)
+    files[name] = inflateRawSync(buf.subarray(dataAt, dataAt + size)).toString()
+    p += 46 + nameLen
+  }
+  return files
+}
+
+describe('the built app', () => {
+  it('is served at / and /index.html, with no fallback for other paths', async () => {
+    const app = await makeApp({ staticDir: builtApp() })
+    for (const url of ['/', '/index.html']) {
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toContain('<title>Stallgo</title>')
+    }
+    expect((await app.inject({ url: '/assets/app.js' })).statusCode).toBe(200)
+    expect((await app.inject({ url: '/pages/index/home' })).statusCode).toBe(404)
+    expect((await app.inject({ url: '/v1/nothing-here' })).statusCode).toBe(404)
+  })
+})
+
+describe('profile files', () => {
+  it('serves the order sound as a playable WAV', async () => {
+    const app = await makeApp()
+    const res = await app.inject({ url: '/profile/order.mp3' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('audio/wav')
+    expect(res.rawPayload.subarray(0, 4).toString()).toBe('RIFF')
+    expect(res.rawPayload.subarray(8, 12).toString()).toBe('WAVE')
+  })
+
+  it('serves generated goods pictures', async () => {
+    const app = await makeApp()
+    const row = app.ctx.db.prepare('SELECT thumbnail FROM goods LIMIT 1').get() as { thumbnail: string }
+    const res = await app.inject({ url: row.thumbnail })
+    expect(res.headers['content-type']).toBe('image/png')
+  })
+
+  it('builds the hot-update package from the built app and signs its hash with the version code', async () => {
+    const app = await makeApp({ staticDir: builtApp() })
+    const pkg = await app.inject({ url: '/profile/stgo.wgt' })
+    expect(pkg.statusCode).toBe(200)
+    expect(unzip(pkg.rawPayload)).toEqual({
+      'assets/app.js': 'console.log("app")',
+      'index.html': '<!doctype html><title>Stallgo</title>',
+    })
+    const sig = (await app.inject({ url: '/profile/stgo.wgt.sig' })).json() as PackageSignature
+    expect(sig.versionCode).toBe(128)
+    // the key the app is built with, read from the data folder, not from the signature file
+    const publicKey = readFileSync(join(app.ctx.dataDir, 'keys', 'update-ed25519.pub.pem'))
+    const sha256 = (await import('node:crypto')).createHash('sha256').update(pkg.rawPayload).digest('hex')
+    const message = Buffer.from(signedMessage(sha256, 128))
+    expect(verify(null, message, createPublicKey(publicKey), Buffer.from(sig.signature, 'base64'))).toBe(true)
+    expect(
+      verify(
+        null,
+        Buffer.from(signedMessage(sha256, 129)),
+        createPublicKey(publicKey),
+        Buffer.from(sig.signature, 'base64'),
+      ),
+    ).toBe(false)
+  })
+
+  it('signs again when the version record changes, and keeps the key across restarts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'stallgo-data-'))
+    dirs.push(dataDir)
+    const staticDir = builtApp()
+    const first = await makeApp({ staticDir, dataDir })
+    await call(first, 'PUT', '/dev/config/APPVersion', { body: { configValue: '130' } })
+    expect(
+      ((await first.inject({ url: '/profile/stgo.wgt.sig' })).json() as PackageSignature).versionCode,
+    ).toBe(130)
+    const key = first.ctx.updates.publicKeyBase64
+    await first.close()
+    const second = await makeApp({ staticDir, dataDir })
+    expect(second.ctx.updates.publicKeyBase64).toBe(key)
+  })
+
+  it('has no package while no app is built', async () => {
+    const app = await makeApp()
+    expect((await app.inject({ url: '/profile/stgo.wgt' })).statusCode).toBe(404)
+  })
+})
