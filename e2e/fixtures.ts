@@ -50,7 +50,7 @@ export const PASSWORD = 'stallgo123'
 function probes(): void {
   const seen = { vibrations: [] as number[], sounds: [] as string[], notifications: [] as string[] }
   Object.assign(window, { __probe: seen })
-  navigator.vibrate = (ms: VibratePattern) => (seen.vibrations.push(Number(ms)), true)
+  navigator.vibrate = ((ms: number) => (seen.vibrations.push(Number(ms)), true)) as Navigator['vibrate']
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     seen.sounds.push(this.src)
     return Promise.resolve()
@@ -86,7 +86,8 @@ export async function requestLog(backend: Backend): Promise<LoggedRequest[]> {
 }
 
 export async function signInByHand(page: Page, username: string, password = PASSWORD): Promise<void> {
-  if ((await shown(page).getAttribute('data-page')) !== 'pages/login/login') await openPath(page, '/pages/login/login')
+  if ((await shown(page).getAttribute('data-page')) !== 'pages/login/login')
+    await openPath(page, '/pages/login/login')
   const login = shown(page)
   await login.getByPlaceholder('请输入账号').fill(username)
   await login.getByPlaceholder('请输入密码').fill(password)
