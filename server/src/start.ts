@@ -62,6 +62,11 @@ async function main() {
   })
   const address = await app.listen({ port: listenPort, host })
   const shown = mode === 'production' ? '(STALLGO_DEMO_PASSWORD)' : password
+  if (mode === 'production' && !process.env.STALLGO_DEMO_PASSWORD) {
+    console.warn(
+      '[stallgo] production mode with the default demo password: set STALLGO_DEMO_PASSWORD before the first start',
+    )
+  }
 
   console.log(`\nStallgo stand-in back end (${mode}) at ${address}`)
   console.log(`  data folder: ${dataDir}`)
