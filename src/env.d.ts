@@ -10,6 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_OPERATOR_EMAIL?: string
   readonly VITE_OPERATOR_PHONE?: string
   readonly VITE_UPDATE_PUBLIC_KEY?: string
+  readonly VITE_RUNTIME_TERMS_URL?: string
+  readonly VITE_PUSH_PRIVACY_URL?: string
 }
 
 declare module '*.vue' {

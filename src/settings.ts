@@ -28,6 +28,9 @@ export const settings = {
   operatorName: text(env.VITE_OPERATOR_NAME, 'Stallgo'),
   operatorEmail: text(env.VITE_OPERATOR_EMAIL, 'service@stallgo.example'),
   operatorPhone: text(env.VITE_OPERATOR_PHONE, '400-800-2026'),
+  /** Outside pages linked from the privacy policy. */
+  runtimeTermsUrl: text(env.VITE_RUNTIME_TERMS_URL, 'https://runtime.example.com/terms'),
+  pushPrivacyUrl: text(env.VITE_PUSH_PRIVACY_URL, 'https://push.example.com/privacy'),
   /** Public key that signs hot-update packages (checked by the update flow). */
   updatePublicKey: text(env.VITE_UPDATE_PUBLIC_KEY, ''),
 } as const

@@ -4,8 +4,9 @@ import { createWebDevice, createWebPermissions } from './device'
 import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
+import { createWebMedia } from './media'
 import { createWebPush } from './push'
-import { createNoMedia, createNoPrinter, createNoScanner, createNoUpdates } from './unsupported'
+import { createNoPrinter, createNoScanner, createNoUpdates } from './unsupported'
 
 export interface WebPlatformOptions {
   version: { name: string; code: number }
@@ -27,7 +28,7 @@ export function createWebPlatform(router: RouterPort, { version, serverUrl, appN
     push: createWebPush({ channelUrl: serverUrl, appName, ui }),
     printer: createNoPrinter(),
     scanner: createNoScanner(),
-    media: createNoMedia(),
+    media: createWebMedia(permissions),
     updates: createNoUpdates(),
   }
 }

@@ -1,4 +1,4 @@
-import type { MediaPort, PrinterPort, ScannerPort, UpdatesPort } from '../ports'
+import type { PrinterPort, ScannerPort, UpdatesPort } from '../ports'
 
 // Placeholders for the device parts the browser build does not offer yet: each answers the way
 // a phone without that part would, so a flow ends cleanly instead of hanging.
@@ -26,14 +26,6 @@ export function createNoPrinter(): PrinterPort {
 
 export function createNoScanner(): ScannerPort {
   return { scan: async () => ({ kind: 'failed' }) }
-}
-
-export function createNoMedia(): MediaPort {
-  return {
-    pickImages: async () => [],
-    pickVideo: async () => null,
-    saveImage: async () => 'failed',
-  }
 }
 
 export function createNoUpdates(): UpdatesPort {

@@ -1,6 +1,6 @@
 // The texts of the user agreement (`read`) and the privacy policy (`read1`), as a sequence of
-// paragraphs in the order Part 7.7 lays them out. The operator's name, e-mail and phone are
-// deployment settings; everything else is fixed content shipped with the app.
+// paragraphs in reading order. The operator's name, e-mail and phone and the two outside links
+// are deployment settings; everything else is fixed content shipped with the app.
 import { settings } from '@/settings'
 
 /** A run of text inside a paragraph: plain, stressed in bold, or a link opened outside the app. */
@@ -44,11 +44,11 @@ export const defaultOperator: Operator = {
 /** The two outside pages named in the privacy policy. Placeholders until the deployment names its providers. */
 export const RUNTIME_TERMS = {
   title: '《应用运行框架服务条款》',
-  href: 'https://runtime.example.com/terms',
+  href: settings.runtimeTermsUrl,
 } as const
 export const PUSH_PRIVACY = {
   title: '《消息推送服务隐私政策》',
-  href: 'https://push.example.com/privacy',
+  href: settings.pushPrivacyUrl,
 } as const
 
 export const POLICY_UPDATED = '2026年12月'
