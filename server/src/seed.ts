@@ -52,7 +52,7 @@ const CATEGORIES: {
   shopType: number
   children: { name: string; goods: [string, number, number, number, string, boolean][] }[]
 }[] = [
-  // goods: name, price per 500 g (cents), weight of one item (g), stock, specification, sold by weight
+  // goods: name, price per 500 g (cents), weight of one item (g), stock, 规格 text, sold by weight
   {
     name: '蔬菜',
     shopType: 1,
@@ -201,7 +201,7 @@ interface GoodsInfo {
   shopType: number
 }
 
-interface OrderSpec {
+interface OrderPlan {
   shop: number | null
   shopType?: number
   status: number
@@ -371,7 +371,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     }
 
     let n = 0
-    const make = (s: OrderSpec) => {
+    const make = (s: OrderPlan) => {
       n += 1
       const shopType = s.shopType ?? DEMO_SHOPS.find((x) => x.id === s.shop)!.type
       const created = now - s.ago * 60_000
@@ -448,9 +448,9 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
       return orderId
     }
 
-    const specs: OrderSpec[] = []
-    const add = (count: number, spec: Omit<OrderSpec, 'ago'>, from: number, step: number) => {
-      for (let i = 0; i < count; i++) specs.push({ ...spec, ago: from + i * step })
+    const plans: OrderPlan[] = []
+    const add = (count: number, plan: Omit<OrderPlan, 'ago'>, from: number, step: number) => {
+      for (let i = 0; i < count; i++) plans.push({ ...plan, ago: from + i * step })
     }
     // stall 1: the main demonstration, with enough of each list to page through
     add(3, { shop: 1, status: 0 }, 4, 6)
@@ -487,7 +487,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     add(1, { shop: 2, status: 6, rider: 'rider3', isRefund: 1 }, 1550, 1)
     for (const status of [7, 8]) add(1, { shop: 2, status }, 2400 + status, 1)
     // stall 3, the other shop type
-    for (const status of [0, 1, 1, 2]) add(1, { shop: 3, status }, 15 + specs.length, 1)
+    for (const status of [0, 1, 1, 2]) add(1, { shop: 3, status }, 15 + plans.length, 1)
     add(2, { shop: 3, status: 3, rider: 'rider3' }, 90, 7)
     add(2, { shop: 3, status: 4, rider: 'rider3', isHandover: 0, device: 3 }, 160, 7)
     add(1, { shop: 3, status: 4, rider: 'rider1', isHandover: 0, device: 3 }, 170, 1)
@@ -499,7 +499,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     add(5, { shop: null, shopType: 1, status: 9 }, 10, 11)
     add(3, { shop: null, shopType: 2, status: 9 }, 25, 13)
     // oldest first, so order ids follow the time they were placed
-    specs.sort((a, b) => b.ago - a.ago).forEach(make)
+    plans.sort((a, b) => b.ago - a.ago).forEach(make)
 
     const withdrawals: [number, string, string, number, number, string, number][] = []
     const kinds: [string, string][] = [
