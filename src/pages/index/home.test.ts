@@ -26,7 +26,11 @@ describe('home screen', () => {
 
   it('fetches both config records together without token and stores them whatever the code', async () => {
     tp.platform.storage.set('token', 'tok')
-    tp.reply('/v1/config/configKeyObject/sys.set.copyright', { code: 500, msg: 'x', data: { configValue: '©' } })
+    tp.reply('/v1/config/configKeyObject/sys.set.copyright', {
+      code: 500,
+      msg: 'x',
+      data: { configValue: '©' },
+    })
     tp.reply('/v1/config/configKeyObject/sys.set.customer', NO_REPLY)
     const home = useHome({ stopPullDownRefresh: () => {} })
     home.onLoad()

@@ -57,7 +57,10 @@ describe('launch screen', () => {
     })
     expect(check.timeoutMs).toBe(10000)
     expect(reg.query).toEqual({ CID: 'test-client-id' })
-    expect(reg.headers).toEqual({ Authorization: 'Bearer tok', 'Content-Type': 'application/json;charset=UTF-8' })
+    expect(reg.headers).toEqual({
+      Authorization: 'Bearer tok',
+      'Content-Type': 'application/json;charset=UTF-8',
+    })
     await vi.advanceTimersByTimeAsync(3000)
     expect(tp.router.paths()).toEqual(['pages/index/home'])
   })
@@ -69,7 +72,11 @@ describe('launch screen', () => {
     tp.reply('/v1/login_app', loginReply([{ roleId: 5 }]))
     tp.reply('/system/user/update_cid', NO_REPLY)
     await launch()
-    expect(tp.requests[0]).toMatchObject({ method: 'POST', query: { username: 'rider 1&', password: 'p@ss' }, headers: {} })
+    expect(tp.requests[0]).toMatchObject({
+      method: 'POST',
+      query: { username: 'rider 1&', password: 'p@ss' },
+      headers: {},
+    })
     expect(tp.requests[1].headers.Authorization).toBe('Bearer new-token')
     expect(tp.platform.storage.get('token')).toBe('new-token')
     expect(tp.platform.storage.get('roleId')).toBe(5)
@@ -88,7 +95,13 @@ describe('launch screen', () => {
     ['role 6', [{ roleId: 6 }], ['暂无权限'], 'pages/login/login', false],
     ['no roles', [], ['暂无角色，请联系后台分配'], 'pages/login/login', false],
     ['roles missing', undefined, ['暂无角色，请联系后台分配'], 'pages/login/login', false],
-    ['first role without id', [{ name: 'x' }, { roleId: 4 }], ['暂无角色，请联系后台分配'], 'pages/login/login', false],
+    [
+      'first role without id',
+      [{ name: 'x' }, { roleId: 4 }],
+      ['暂无角色，请联系后台分配'],
+      'pages/login/login',
+      false,
+    ],
   ])('automatic sign-in as %s', async (_name, roles, toasts, end, kept) => {
     tp.credentials.set('username', 'u')
     tp.credentials.set('password', 'p')

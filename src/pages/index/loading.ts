@@ -134,4 +134,3 @@ export function useLaunch() {
 function hasUserId(user: UserRecord | undefined): boolean {
   return user?.userId !== undefined && user.userId !== null && user.userId !== ''
 }
-

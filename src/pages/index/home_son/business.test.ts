@@ -6,7 +6,8 @@ import { cardRows, refundSummary, useMerchantBoard } from './business'
 
 let tp: TestPlatform
 
-const orders = (n: number, from = 0): Order[] => Array.from({ length: n }, (_, i) => ({ id: from + i, status: 1 }))
+const orders = (n: number, from = 0): Order[] =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, status: 1 }))
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
 function board() {
@@ -63,7 +64,7 @@ describe('merchant board lists', () => {
   it('asks for the same offset again after a failed page', async () => {
     let fail = true
     tp.reply('/system/orders/listByShop', (req) => {
-      if (req.query.pageFrom === '5' && fail) return (fail = false), NO_REPLY
+      if (req.query.pageFrom === '5' && fail) return ((fail = false), NO_REPLY)
       return { code: 200, data: orders(5, Number(req.query.pageFrom)) }
     })
     const { b, bottom } = board()
@@ -129,7 +130,9 @@ describe('merchant board actions', () => {
     expect(b.state.showPsy).toBe(true)
     await b.confirmPsy({ receivingUserId: 12, receivingUserName: '张 三' })
     const put = tp.requests.find((r) => r.path === '/system/orders/orderDelivery')!
-    expect(put.url).toBe('/system/orders/orderDelivery?id=o%261&receivingUserId=12&receivingUserName=%E5%BC%A0%20%E4%B8%89')
+    expect(put.url).toBe(
+      '/system/orders/orderDelivery?id=o%261&receivingUserId=12&receivingUserName=%E5%BC%A0%20%E4%B8%89',
+    )
     expect(put.body).toBeUndefined()
     expect(tp.toasts.at(-1)).toEqual({ title: '指派成功', icon: 'none', duration: 2000 })
     expect(b.state.showPsy).toBe(false)
@@ -150,7 +153,13 @@ describe('merchant board actions', () => {
     const { b } = board()
     await settle()
     b.showSJCZ({ id: 'line-9', goodsAmounM: '10.00', goodsPricePerKilogram: '6.50' })
-    const form = { actualWeight: '700', paymentAmount: '0.90', pay: '9.10', bPic: '/profile/upload/a.jpg', video: '' }
+    const form = {
+      actualWeight: '700',
+      paymentAmount: '0.90',
+      pay: '9.10',
+      bPic: '/profile/upload/a.jpg',
+      video: '',
+    }
     const first = b.upRefund(form)
     await b.upRefund(form)
     answer({ code: 200, msg: '退款成功' })
@@ -188,7 +197,9 @@ describe('merchant board actions', () => {
       { userId: '5', odersDetailId: 'L2' },
     ])
     expect(tp.modals).toHaveLength(1)
-    expect(tp.modals[0].content).toBe('当前商品原支付10.00，称重价6.50元500克。实际重量为：700克，已退还差价0.90元。')
+    expect(tp.modals[0].content).toBe(
+      '当前商品原支付10.00，称重价6.50元500克。实际重量为：700克，已退还差价0.90元。',
+    )
     expect(tp.modals[0].title).toBeUndefined()
   })
 
@@ -230,8 +241,30 @@ describe('order card', () => {
   it.each<[string, Order, string[]]>([
     [
       'all rows',
-      { id: 1, orderAmoun: '12.50', bRemark: '少称', bPic: '/p.jpg', orderName: '王五', orderPhone: '13812345678', orderSbName: 'A柜', orderSbAddress: '一号门', createTime: 't1', latestHandoverTime: 't2', remark: '多放葱' },
-      ['订单总价 12.50', '价格备注 少称', '附件图片 查看', '客户名称 王五', '联系方式 138****5678', '寄存设备 A柜(一号门)', '创建时间 t1', '最晚交接 t2', '备注 多放葱'],
+      {
+        id: 1,
+        orderAmoun: '12.50',
+        bRemark: '少称',
+        bPic: '/p.jpg',
+        orderName: '王五',
+        orderPhone: '13812345678',
+        orderSbName: 'A柜',
+        orderSbAddress: '一号门',
+        createTime: 't1',
+        latestHandoverTime: 't2',
+        remark: '多放葱',
+      },
+      [
+        '订单总价 12.50',
+        '价格备注 少称',
+        '附件图片 查看',
+        '客户名称 王五',
+        '联系方式 138****5678',
+        '寄存设备 A柜(一号门)',
+        '创建时间 t1',
+        '最晚交接 t2',
+        '备注 多放葱',
+      ],
     ],
     [
       'no note and no pictures',

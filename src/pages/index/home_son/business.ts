@@ -165,7 +165,11 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
   }
 
   async function confirmPsy(choice: RiderChoice): Promise<void> {
-    if (choice.receivingUserId === '' || choice.receivingUserId === null || choice.receivingUserId === undefined) {
+    if (
+      choice.receivingUserId === '' ||
+      choice.receivingUserId === null ||
+      choice.receivingUserId === undefined
+    ) {
       ui.toast({ title: PICK_RIDER_TEXT, icon: 'none', duration: 2000 })
       return
     }
@@ -175,7 +179,11 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
       const reply = await act({
         path: '/system/orders/orderDelivery',
         method: 'PUT',
-        query: { id: state.orderId, receivingUserId: choice.receivingUserId, receivingUserName: choice.receivingUserName },
+        query: {
+          id: state.orderId,
+          receivingUserId: choice.receivingUserId,
+          receivingUserName: choice.receivingUserName,
+        },
       })
       ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
       void reload()
@@ -230,7 +238,10 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
   async function showSJCZ1(line: GoodsLine): Promise<void> {
     let reply
     try {
-      reply = await act({ path: '/system/refund/list', query: { userId: text(line.userId), odersDetailId: text(line.id) } })
+      reply = await act({
+        path: '/system/refund/list',
+        query: { userId: text(line.userId), odersDetailId: text(line.id) },
+      })
     } catch {
       return
     }

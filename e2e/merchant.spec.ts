@@ -1,0 +1,122 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, requestLog, shown, signInByHand, test } from './fixtures'
+
+test.use({ hasTouch: true })
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+// Calls the merchant board makes, and the sign-in and home screen calls before it.
+const ALLOWED = [
+  /^POST \/v1\/login_app$/,
+  /^POST \/system\/user\/update_cid$/,
+  /^GET \/v1\/config\/configKeyObject\/sys\.set\.(copyright|customer)$/,
+  /^GET \/system\/orders\/listByShop$/,
+  /^GET \/system\/orders\/listByShopToRefund$/,
+  /^PUT \/system\/orders\/orderReceiving$/,
+  /^PUT \/system\/orders\/orderDelivery$/,
+  /^GET \/system\/user\/listByMDelivery\/\d+$/,
+  /^POST \/common\/upload$/,
+  /^POST \/system\/refund$/,
+  /^GET \/system\/refund\/list$/,
+]
+
+function board(page: Page): Locator {
+  return shown(page)
+}
+
+function card(page: Page, orderNo: string): Locator {
+  return board(page).locator('.card').filter({ hasText: orderNo })
+}
+
+async function orderNoOf(c: Locator): Promise<string> {
+  return ((await c.locator('.no').textContent()) ?? '').replace('订单编号:', '')
+}
+
+async function pullDown(page: Page): Promise<void> {
+  // a real touch drag, as a finger would do it
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+  await touch('touchStart', 200)
+  for (let y = 210; y <= 480; y += 15) {
+    await touch('touchMove', y)
+    await page.waitForTimeout(16)
+  }
+  await touch('touchEnd', 480)
+  await cdp.detach()
+}
+
+test('a merchant works through the board', async ({ app, backend }) => {
+  test.setTimeout(60_000)
+  await signInByHand(app, 'merchant1')
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+  const cards = board(app).locator('.card')
+  await expect(cards).toHaveCount(5)
+  await expect(board(app).locator('.tabs')).toContainText('当前订单')
+
+  // paging reaches the end
+  const footer = board(app).locator('.footer')
+  for (let i = 0; i < 20 && (await footer.textContent()) !== '—— 到底啦 ——'; i++) {
+    await board(app)
+      .locator('.page-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await app.waitForTimeout(300)
+    await board(app)
+      .locator('.page-body')
+      .evaluate((el) => el.scrollTo(0, 0))
+  }
+  await expect(footer).toHaveText('—— 到底啦 ——')
+  const total = await cards.count()
+  expect(total).toBeGreaterThan(5)
+
+  // accept: the order moves on to "指定配送"
+  const acceptable = cards.filter({ has: app.getByRole('button', { name: '立即接单' }) }).first()
+  const accepted = await orderNoOf(acceptable)
+  await acceptable.getByRole('button', { name: '立即接单' }).click()
+  await expect(card(app, accepted).getByRole('button', { name: '指定配送' })).toBeVisible()
+
+  // assign a rider: the order shows "待配送"
+  await card(app, accepted).getByRole('button', { name: '指定配送' }).click()
+  const picker = app.getByRole('dialog', { name: '选择配送员' })
+  await picker.locator('.select').click()
+  await app.locator('.van-picker__confirm').click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await app.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(card(app, accepted)).toContainText('待配送')
+
+  // weigh a line with a picture: its refund summary then shows
+  const weighable = cards.filter({ has: app.locator('.entry.weigh') }).first()
+  const weighed = await orderNoOf(weighable)
+  await weighable.locator('.entry.weigh').first().click()
+  const form = app.getByRole('dialog', { name: '确认订单信息' })
+  await form.getByPlaceholder('请输入重量').fill('100')
+  await form.getByPlaceholder('请输入重量').blur()
+  const chooser = app.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '添加图片' }).click()
+  await (await chooser).setFiles({ name: 'scale.png', mimeType: 'image/png', buffer: PNG })
+  await expect(form.locator('.tile img')).toHaveCount(1)
+  await form.getByRole('button', { name: '确定' }).click()
+  await app.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(form).toHaveCount(0)
+  const summary = card(app, weighed).locator('.entry.summary').first()
+  await expect(summary).toBeVisible()
+  await summary.click()
+  await expect(app.locator('.van-dialog')).toContainText('当前商品原支付')
+  await expect(app.locator('.van-dialog')).toContainText('克，已退还差价')
+  await app.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+
+  // a pull-down refresh returns to tab 0, page one
+  await board(app).locator('.tabs').getByText('历史订单').click()
+  await app.waitForTimeout(300)
+  await pullDown(app)
+  await expect(board(app).locator('.tabs .active, .tabs [aria-selected="true"]').first()).toContainText(
+    '当前订单',
+  )
+  await expect(cards).toHaveCount(5)
+
+  const calls = (await requestLog(backend)).map((r) => `${r.method} ${r.path}`)
+  expect(calls.filter((c) => !ALLOWED.some((re) => re.test(c)))).toEqual([])
+})
