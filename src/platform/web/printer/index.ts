@@ -1,4 +1,11 @@
-import type { LabelLine, LabelQrCode, LabelTextBox, PrinterDevice, PrinterPort, PrinterResult } from '../../ports'
+import type {
+  LabelLine,
+  LabelQrCode,
+  LabelTextBox,
+  PrinterDevice,
+  PrinterPort,
+  PrinterResult,
+} from '../../ports'
 
 // A simulated label printer for the browser build: it behaves like the plug-in (discovery,
 // connection, a job of pages, drawing board, print callbacks, error reports) and keeps every
@@ -6,9 +13,7 @@ import type { LabelLine, LabelQrCode, LabelTextBox, PrinterDevice, PrinterPort, 
 // encoder) load on first use, so the adapter costs nothing at start-up.
 
 export type SimElement =
-  | ({ type: 'text' } & LabelTextBox)
-  | ({ type: 'line' } & LabelLine)
-  | ({ type: 'qrCode' } & LabelQrCode)
+  ({ type: 'text' } & LabelTextBox) | ({ type: 'line' } & LabelLine) | ({ type: 'qrCode' } & LabelQrCode)
 
 /** What generateLabelJson returns: the drawing board and its elements, in drawing order. */
 export interface SimPage {
@@ -67,9 +72,16 @@ export const SIM_PRINTERS: readonly PrinterDevice[] = Object.freeze([
 ])
 
 /** Answer codes of the simulation beyond 0 (done); the error table's codes come from raiseError. */
-export const SIM_CODES = Object.freeze({ refused: -1, notConnected: -2, noJob: -3, dataError: 6, disconnected: 23 })
+export const SIM_CODES = Object.freeze({
+  refused: -1,
+  notConnected: -2,
+  noJob: -3,
+  dataError: 6,
+  disconnected: 23,
+})
 
-const SETTINGS_KEY = 'stallgo:printer-sim'
+// outside the app store's "stallgo:" keys, so a sign-out's clear() leaves the developer's choice alone
+const SETTINGS_KEY = 'stallgo-dev:printer-sim'
 const DEFAULT_DELAYS = { search: 800, connect: 500, job: 100, page: 400 }
 
 function isSimPage(page: unknown): page is SimPage {
@@ -115,7 +127,7 @@ export function createSimulatedPrinter(opts: SimulatedPrinterOptions = {}): Simu
   function showTray(): void {
     if (!withTray || trayLoad) return
     trayLoad = import('./tray').then(
-      (tray) => tray.mountTray(sim),
+      (tray) => void tray.mountTray(sim),
       () => {
         trayLoad = null // a failed chunk load may be retried at the next print
       },
@@ -173,7 +185,9 @@ export function createSimulatedPrinter(opts: SimulatedPrinterOptions = {}): Simu
     },
     openPrinterByDevice(device, cb) {
       later(delays.connect, () => {
-        const found = printers.find((p) => p.address === device.address && settings.discoverable.includes(p.address))
+        const found = printers.find(
+          (p) => p.address === device.address && settings.discoverable.includes(p.address),
+        )
         if (!found || settings.refuseConnection) return cb({ code: SIM_CODES.refused })
         connected = found
         changed()
@@ -188,7 +202,12 @@ export function createSimulatedPrinter(opts: SimulatedPrinterOptions = {}): Simu
     startJob(o, cb) {
       later(delays.job, () => {
         if (!connected) return cb({ code: SIM_CODES.notConnected })
-        job = { id: ++jobs, totalCount: Math.max(1, Math.floor(o.totalCount) || 1), printed: 0, aborted: null }
+        job = {
+          id: ++jobs,
+          totalCount: Math.max(1, Math.floor(o.totalCount) || 1),
+          printed: 0,
+          aborted: null,
+        }
         cb({ code: 0 })
       })
     },
@@ -209,12 +228,19 @@ export function createSimulatedPrinter(opts: SimulatedPrinterOptions = {}): Simu
       const current = job
       later(delays.page, () => {
         if (!connected) return cb({ code: SIM_CODES.notConnected })
-        if (!current || current !== job || current.printed >= current.totalCount) return cb({ code: SIM_CODES.noJob })
+        if (!current || current !== job || current.printed >= current.totalCount)
+          return cb({ code: SIM_CODES.noJob })
         if (current.aborted !== null) return cb({ code: current.aborted })
         if (!isSimPage(page)) return cb({ code: SIM_CODES.dataError })
         let label = labels.find((l) => l.job === current.id)
         if (!label) {
-          label = { job: current.id, printer: connected.name, time: new Date(), pages: [], totalCount: current.totalCount }
+          label = {
+            job: current.id,
+            printer: connected.name,
+            time: new Date(),
+            pages: [],
+            totalCount: current.totalCount,
+          }
           labels.unshift(label)
         }
         label.pages.push(structuredClone(page))

@@ -1,0 +1,240 @@
+import type { SimPage, SimulatedPrinterControl } from './index'
+import { pageToDataUrl } from './render'
+
+// The print tray of the simulated printer: a small handle on the screen's edge that opens a panel
+// with the printed labels, and the developer's "打印机模拟" controls. Plain DOM on document.body,
+// outside the app's tree, like a device beside the phone.
+
+/** The printer's error codes, as the plug-in documents them; raised from the developer panel. */
+const ERROR_CODES: ReadonlyArray<[number, string]> = [
+  [1, '盒盖打开'],
+  [2, '缺纸'],
+  [3, '电量不足'],
+  [5, '手动停止'],
+  [6, '数据错误'],
+  [8, '出纸异常'],
+  [9, '正在打印'],
+  [22, '通讯异常'],
+  [23, '连接断开'],
+]
+
+const CSS = `
+.sg-tray-handle{position:fixed;left:0;top:56%;z-index:1980;width:26px;padding:8px 0;border:0;border-radius:0 8px 8px 0;
+  background:rgba(40,40,40,.72);color:#fff;font-size:12px;line-height:14px;writing-mode:vertical-rl;letter-spacing:2px;
+  cursor:pointer;-webkit-tap-highlight-color:transparent;box-shadow:0 1px 4px rgba(0,0,0,.25)}
+.sg-tray-handle .n{writing-mode:horizontal-tb;display:inline-block;margin-top:4px;min-width:16px;border-radius:8px;
+  background:#ff8901;font-size:11px;letter-spacing:0}
+.sg-tray-handle.flash{animation:sg-tray-flash .9s ease 2}
+@keyframes sg-tray-flash{50%{background:#ff8901}}
+.sg-tray{position:fixed;inset:0;z-index:1990;display:flex;flex-direction:column;background:#eceef2;font-size:14px;color:#222}
+.sg-tray header{flex:none;display:flex;align-items:center;height:44px;background:#2f3542;color:#fff}
+.sg-tray header button{height:44px;border:0;background:none;color:rgba(255,255,255,.7);font-size:15px;padding:0 14px;cursor:pointer}
+.sg-tray header button.on{color:#fff;font-weight:bold}
+.sg-tray header .close{margin-left:auto;font-size:22px;color:#fff}
+.sg-tray .body{flex:1;overflow-y:auto;padding:12px;overscroll-behavior:contain}
+.sg-tray .empty{margin-top:30vh;text-align:center;color:#999}
+.sg-tray .label{margin:0 auto 16px;max-width:300px}
+.sg-tray .meta{font-size:12px;color:#666;margin:0 2px 6px}
+.sg-tray .paper{display:block;width:100%;height:auto;margin-bottom:6px;background:#fff;
+  border-radius:2px;box-shadow:0 1px 3px rgba(0,0,0,.22)}
+.sg-tray .missing{font-size:12px;color:#c0262d;margin:0 2px}
+.sg-tray fieldset{border:0;margin:0 0 14px;padding:10px 12px;background:#fff;border-radius:8px}
+.sg-tray legend{float:left;width:100%;padding:0 0 8px;font-weight:bold;font-size:13px;color:#555}
+.sg-tray label.row{display:flex;align-items:center;gap:8px;padding:6px 0;clear:both}
+.sg-tray label.row small{color:#888}
+.sg-tray .codes{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;clear:both}
+.sg-tray .codes button,.sg-tray .other button,.sg-tray .clear{padding:8px 4px;border:1px solid #d0d4dc;border-radius:6px;
+  background:#f7f8fa;font-size:13px;cursor:pointer}
+.sg-tray .other{display:flex;gap:8px;margin-top:10px}
+.sg-tray .other input{flex:1;min-width:0;padding:6px 8px;border:1px solid #d0d4dc;border-radius:6px;font-size:14px}
+.sg-tray .status{clear:both;padding:4px 0}
+.sg-tray .clear{width:100%}
+`
+
+type Child = Node | string | null | false
+function h(tag: string, attrs: Record<string, string | boolean> = {}, ...children: Child[]): HTMLElement {
+  const el = document.createElement(tag)
+  for (const [k, v] of Object.entries(attrs)) {
+    if (v === false) continue
+    if (k === 'class') el.className = String(v)
+    else el.setAttribute(k, v === true ? '' : v)
+  }
+  for (const c of children) if (c) el.append(c)
+  return el
+}
+
+const pictures = new WeakMap<SimPage, string>()
+function pictureOf(page: SimPage): string {
+  let url = pictures.get(page)
+  if (url === undefined) {
+    url = pageToDataUrl(page)
+    pictures.set(page, url)
+  }
+  return url
+}
+
+const time = (d: Date) => d.toTimeString().slice(0, 8)
+
+let mounted: { open(view?: View): void } | null = null
+type View = 'labels' | 'sim'
+
+/** Mounts the tray once per document; later calls only return it. */
+export function mountTray(sim: SimulatedPrinterControl): { open(view?: View): void } {
+  if (mounted) return mounted
+  const style = h('style')
+  style.textContent = CSS
+  document.head.append(style)
+
+  const count = h('span', { class: 'n' })
+  const handle = h(
+    'button',
+    { type: 'button', class: 'sg-tray-handle', 'aria-label': '打印托盘' },
+    '标签',
+    count,
+  )
+  document.body.append(handle)
+
+  let panel: HTMLElement | null = null
+  let view: View = 'labels'
+  let seen = sim.labels().reduce((n, l) => n + l.pages.length, 0)
+
+  function labelsView(): HTMLElement {
+    const labels = sim.labels()
+    if (labels.length === 0) return h('div', { class: 'empty' }, '还没有打印的标签')
+    return h(
+      'div',
+      {},
+      ...labels.map((label) =>
+        h(
+          'section',
+          { class: 'label', 'data-job': String(label.job) },
+          h('div', { class: 'meta' }, `#${label.job} · ${label.printer} · ${time(label.time)}`),
+          ...label.pages.map((page, i) =>
+            h('img', {
+              class: 'paper',
+              src: pictureOf(page),
+              alt: `第${i + 1}页`,
+              'data-page': String(i + 1),
+            }),
+          ),
+          label.pages.length < label.totalCount &&
+            h('div', { class: 'missing' }, `只打印了 ${label.pages.length}/${label.totalCount} 页`),
+        ),
+      ),
+    )
+  }
+
+  function check(
+    text: string,
+    checked: boolean,
+    onChange: (on: boolean) => void,
+    note?: string,
+  ): HTMLElement {
+    const input = h('input', { type: 'checkbox', checked }) as HTMLInputElement
+    input.addEventListener('change', () => onChange(input.checked))
+    return h('label', { class: 'row' }, input, text, note ? h('small', {}, note) : null)
+  }
+
+  function simView(): HTMLElement {
+    const s = sim.settings()
+    const other = h('input', { type: 'number', value: '99', 'aria-label': '其他错误码' }) as HTMLInputElement
+    const raiseOther = h('button', { type: 'button' }, '上报其他错误码')
+    raiseOther.addEventListener('click', () => {
+      const code = Number(other.value)
+      if (Number.isFinite(code)) sim.raiseError(code)
+    })
+    const codes = ERROR_CODES.map(([code, text]) => {
+      const b = h('button', { type: 'button', 'data-code': String(code) }, `${code} ${text}`)
+      b.addEventListener('click', () => sim.raiseError(code))
+      return b
+    })
+    const clear = h('button', { type: 'button', class: 'clear' }, '清空托盘')
+    clear.addEventListener('click', () => sim.clearLabels())
+    return h(
+      'div',
+      {},
+      h(
+        'fieldset',
+        {},
+        h('legend', {}, '搜索能发现的打印机'),
+        ...sim.printers.map((p) =>
+          check(
+            p.name,
+            s.discoverable.includes(p.address),
+            (on) =>
+              sim.update({
+                discoverable: on
+                  ? [...sim.settings().discoverable, p.address]
+                  : sim.settings().discoverable.filter((a) => a !== p.address),
+              }),
+            p.address,
+          ),
+        ),
+      ),
+      h(
+        'fieldset',
+        {},
+        h('legend', {}, '连接'),
+        h('div', { class: 'status' }, `当前连接：${sim.connected()?.name ?? '无'}`),
+        check('打印机拒绝连接', s.refuseConnection, (on) => sim.update({ refuseConnection: on })),
+        check('蓝牙无法打开', s.bluetoothOff, (on) => sim.update({ bluetoothOff: on })),
+      ),
+      h(
+        'fieldset',
+        {},
+        h('legend', {}, '上报打印机错误'),
+        h('div', { class: 'codes' }, ...codes),
+        h('div', { class: 'other' }, other, raiseOther),
+      ),
+      clear,
+    )
+  }
+
+  function render(): void {
+    const pages = sim.labels().reduce((n, l) => n + l.pages.length, 0)
+    count.textContent = String(sim.labels().length)
+    count.style.display = sim.labels().length === 0 ? 'none' : ''
+    if (pages > seen) {
+      handle.classList.remove('flash')
+      void handle.offsetWidth // restart the animation
+      handle.classList.add('flash')
+    }
+    seen = pages
+    if (!panel) return
+    const tab = (v: View, text: string) => {
+      const b = h('button', { type: 'button', class: view === v ? 'on' : '' }, text)
+      b.addEventListener('click', () => open(v))
+      return b
+    }
+    const close = h('button', { type: 'button', class: 'close', 'aria-label': '关闭' }, '×')
+    close.addEventListener('click', hide)
+    const body = panel.querySelector('.body')
+    const scroll = body?.scrollTop ?? 0
+    panel.replaceChildren(
+      h('header', {}, tab('labels', `已打印 (${sim.labels().length})`), tab('sim', '打印机模拟'), close),
+      h('div', { class: 'body' }, view === 'labels' ? labelsView() : simView()),
+    )
+    const next = panel.querySelector('.body')
+    if (next) next.scrollTop = scroll
+  }
+
+  function open(v: View = view): void {
+    view = v
+    if (!panel) {
+      panel = h('div', { class: 'sg-tray', role: 'dialog', 'aria-label': '打印托盘' })
+      document.body.append(panel)
+    }
+    render()
+  }
+
+  function hide(): void {
+    panel?.remove()
+    panel = null
+  }
+
+  handle.addEventListener('click', () => open())
+  sim.subscribe(render)
+  render()
+  mounted = { open }
+  return mounted
+}
