@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
+import jsQR from 'jsqr'
 import { expect, requestLog, shown, signInByHand, test } from './fixtures'
 
 test.use({ hasTouch: true })
@@ -33,6 +34,22 @@ function card(page: Page, orderNo: string): Locator {
 
 async function orderNoOf(c: Locator): Promise<string> {
   return ((await c.locator('.no').textContent()) ?? '').replace('订单编号:', '')
+}
+
+/** The id of the order with this number, as the board received it. */
+async function orderIdOf(page: Page, orderNo: string): Promise<string> {
+  const token = await page.evaluate(() => JSON.parse(localStorage.getItem('stallgo:token') ?? '""') as string)
+  const origin = new URL(page.url()).origin
+  for (let from = 0; from < 200; from += 50) {
+    const res = await fetch(`${origin}/system/orders/listByShop?status=1,2,3&pageFrom=${from}&pageTo=50`, {
+      headers: { Authorization: `Bearer ${token}` },
+    })
+    const body = (await res.json()) as { data: { id: number | string; orderNo: string }[] }
+    const hit = body.data.find((o) => o.orderNo === orderNo)
+    if (hit) return String(hit.id)
+    if (body.data.length < 50) break
+  }
+  throw new Error('order not found: ' + orderNo)
 }
 
 async function pullDown(page: Page): Promise<void> {
@@ -107,6 +124,32 @@ test('a merchant works through the board', async ({ app, backend }) => {
   await expect(app.locator('.van-dialog')).toContainText('当前商品原支付')
   await expect(app.locator('.van-dialog')).toContainText('克，已退还差价')
   await app.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+
+  // print with the simulated printer connected: page 2's QR code holds the order id
+  await board(app).locator('.printer-bar').click()
+  await app.getByText('名称：B21-模拟打印机A').click()
+  await expect(app.getByText('连接成功')).toBeVisible()
+  await expect(board(app).locator('.printer-bar')).toContainText('B21-模拟打印机A')
+  const printed = card(app, weighed)
+  await printed.getByRole('button', { name: '打印订单' }).click()
+  await expect(app.locator('.sg-tray-handle')).toContainText('1')
+  await app.locator('.sg-tray-handle').click()
+  const qr = await app
+    .locator('.sg-tray img[data-page="2"]')
+    .first()
+    .evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+      return { data: Array.from(data), width, height }
+    })
+  const decoded = jsQR(Uint8ClampedArray.from(qr.data), qr.width, qr.height)
+  expect(decoded?.data).toBe(await orderIdOf(app, weighed))
+  await app.locator('.sg-tray .close').click()
 
   // a pull-down refresh returns to tab 0, page one
   await board(app).locator('.tabs').getByText('历史订单').click()

@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { ref, shallowRef, type Ref } from 'vue'
 
 /**
  * Offset paging of a list: `pageFrom` records to skip, `pageTo` the page size.
@@ -26,6 +26,8 @@ export interface Pager<T> {
   pageFrom: Readonly<Ref<number>>
   /** More pages may follow. */
   flag: Readonly<Ref<boolean>>
+  /** The same records as received, one array per page, for lists that render page by page. */
+  pages: Readonly<Ref<readonly T[][]>>
   /** A page of the current generation is on its way. */
   loading: Readonly<Ref<boolean>>
   /** Back to an empty list at offset 0; replies still on their way are dropped when they come. */
@@ -40,6 +42,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   if (!Number.isSafeInteger(pageSize) || pageSize < 1) throw new RangeError(`bad page size: ${pageSize}`)
 
   const list = ref([]) as Ref<T[]>
+  const pages = shallowRef<T[][]>([])
   const pageFrom = ref(0)
   const flag = ref(true)
   const loading = ref(false)
@@ -48,6 +51,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   function reset(): void {
     generation += 1
     list.value = []
+    pages.value = []
     pageFrom.value = 0
     flag.value = true
     loading.value = false
@@ -71,6 +75,8 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     // push one by one: in place, and no argument-count limit for a large page
     const target = list.value
     for (const item of page) target.push(item)
+    // a new outer array, the earlier page arrays kept: a list can skip pages it already drew
+    pages.value = [...pages.value, page]
     pageFrom.value = offset + pageSize
     if (page.length < pageSize) flag.value = false
     return 'loaded'
@@ -81,7 +87,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     return loadMore()
   }
 
-  return { list, pageFrom, flag, loading, reset, loadMore, reload }
+  return { list, pages, pageFrom, flag, loading, reset, loadMore, reload }
 }
 
 export const LOADING_MORE_TEXT = '加载中...'

@@ -5,8 +5,9 @@ import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
 import { createWebMedia } from './media'
+import { createSimulatedPrinter } from './printer'
 import { createWebPush } from './push'
-import { createNoPrinter, createNoScanner, createNoUpdates } from './unsupported'
+import { createNoScanner, createNoUpdates } from './unsupported'
 
 export interface WebPlatformOptions {
   version: { name: string; code: number }
@@ -26,7 +27,7 @@ export function createWebPlatform(router: RouterPort, { version, serverUrl, appN
     permissions,
     device: createWebDevice({ ui, permissions, version }),
     push: createWebPush({ channelUrl: serverUrl, appName, ui }),
-    printer: createNoPrinter(),
+    printer: createSimulatedPrinter(),
     scanner: createNoScanner(),
     media: createWebMedia(permissions),
     updates: createNoUpdates(),

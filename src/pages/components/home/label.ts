@@ -1,5 +1,5 @@
 /**
- * The two-page order label of Part 4.1: the print data built from one Order record, and the
+ * The two-page order label: the print data built from one Order record, and the
  * drawing calls of each page. Pure: the print flow (print.ts) hands the calls to the printer.
  */
 import type { LabelLine, LabelQrCode, LabelTextBox } from '@/platform/ports'

@@ -1,6 +1,6 @@
 /**
- * The printer operations of Part 4.1: the print flow, and the connection state with device
- * search that the home screen hosts. The stall scan screen (Part 5.1) uses the same set-up and
+ * The printer operations: the print flow, and the connection state with device search that the
+ * home screen hosts. The rider's stall scan screen uses the same set-up and
  * flow, and reads `connectedDevice` as its connection mark.
  */
 import { reactive } from 'vue'

@@ -280,6 +280,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     state,
     tabList: MERCHANT_TABS,
     orderList: pager.list,
+    pages: pager.pages,
     flag: pager.flag,
     pageFrom: pager.pageFrom,
     getList,
