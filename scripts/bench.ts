@@ -10,6 +10,8 @@ import { chromiumArgs, findChromium } from './chromium'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const DIST = join(ROOT, 'dist')
+const BENCH_DIST = join(ROOT, 'dist-bench')
+const APPEND_ROUNDS = 15
 const RUNS = 7
 const CPU_THROTTLE = 4
 const START_BUDGET_GZIP = 120 * 1024
@@ -52,11 +54,54 @@ function median(values: number[]): number {
 
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 
+/** Component timings in the browser, through the harness page built from scripts/bench. */
+async function componentTimings(browser: import('@playwright/test').Browser): Promise<string[]> {
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    build: { outDir: BENCH_DIST, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'scripts/bench/harness.html') } },
+  })
+  const { server, origin } = await serve(BENCH_DIST)
+  const lines: string[] = []
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
+    await page.goto(origin + '/scripts/bench/harness.html')
+    await page.waitForFunction(() => 'bench' in window)
+    type Bench = { appendPage(size: number, rounds: number): Promise<number[]> }
+    const append = (size: number) =>
+      page.evaluate(([n, r]) => (window as unknown as { bench: Bench }).bench.appendPage(n, r), [size, APPEND_ROUNDS])
+    await append(5) // warm-up
+    // alternate the two sizes so that drift of the machine hits both alike
+    const smallRuns: number[] = []
+    const largeRuns: number[] = []
+    for (let i = 0; i < 4; i++) {
+      smallRuns.push(...(await append(5)))
+      largeRuns.push(...(await append(500)))
+    }
+    const small = median(smallRuns)
+    const large = median(largeRuns)
+    const ratio = large / small
+    lines.push(
+      `append a page of 5 orders (CPU x${CPU_THROTTLE}, median of ${APPEND_ROUNDS * 4}): to 5: ${small.toFixed(1)} ms, ` +
+        `to 500: ${large.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (limit 1.5): ${ratio <= 1.5 ? 'held' : 'EXCEEDED'}`,
+    )
+    if (ratio > 1.5) process.exitCode = 1
+    await context.close()
+  } finally {
+    server.close()
+  }
+  return lines
+}
+
 async function main(): Promise<void> {
   await build({ root: ROOT, logLevel: 'warn' })
   const { server, origin } = await serve(DIST)
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
   const times: number[] = []
+  const extra: string[] = []
   let startFiles = new Set<string>()
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -78,6 +123,8 @@ async function main(): Promise<void> {
       if (i === 0) startFiles = new Set(loaded)
       await context.close()
     }
+    server.close()
+    extra.push(...(await componentTimings(browser)))
   } finally {
     await browser.close()
     server.close()
@@ -101,6 +148,7 @@ async function main(): Promise<void> {
     `first rendered launch screen (CPU x${CPU_THROTTLE}, median of ${RUNS}): ${median(times).toFixed(0)} ms` +
       ` (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
   )
+  for (const line of extra) console.log(line)
   const ok = gzip <= START_BUDGET_GZIP
   console.log(`start-up budget ${kb(START_BUDGET_GZIP)} gzip: ${ok ? 'held' : 'EXCEEDED'}`)
   if (!ok) process.exitCode = 1
