@@ -59,7 +59,11 @@ async function componentTimings(browser: import('@playwright/test').Browser): Pr
   await build({
     root: ROOT,
     logLevel: 'warn',
-    build: { outDir: BENCH_DIST, emptyOutDir: true, rollupOptions: { input: join(ROOT, 'scripts/bench/harness.html') } },
+    build: {
+      outDir: BENCH_DIST,
+      emptyOutDir: true,
+      rollupOptions: { input: join(ROOT, 'scripts/bench/harness.html') },
+    },
   })
   const { server, origin } = await serve(BENCH_DIST)
   const lines: string[] = []
@@ -70,9 +74,15 @@ async function componentTimings(browser: import('@playwright/test').Browser): Pr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
     await page.goto(origin + '/scripts/bench/harness.html')
     await page.waitForFunction(() => 'bench' in window)
-    type Bench = { appendPage(size: number, rounds: number): Promise<number[]> }
+    type Bench = {
+      appendPage(size: number, rounds: number): Promise<number[]>
+      buildLabel(rounds: number): number[]
+    }
     const append = (size: number) =>
-      page.evaluate(([n, r]) => (window as unknown as { bench: Bench }).bench.appendPage(n, r), [size, APPEND_ROUNDS])
+      page.evaluate(
+        ([n, r]) => (window as unknown as { bench: Bench }).bench.appendPage(n, r),
+        [size, APPEND_ROUNDS],
+      )
     await append(5) // warm-up
     // alternate the two sizes so that drift of the machine hits both alike
     const smallRuns: number[] = []
@@ -89,6 +99,10 @@ async function componentTimings(browser: import('@playwright/test').Browser): Pr
         `to 500: ${large.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (limit 1.5): ${ratio <= 1.5 ? 'held' : 'EXCEEDED'}`,
     )
     if (ratio > 1.5) process.exitCode = 1
+    const label = await page.evaluate((r) => (window as unknown as { bench: Bench }).bench.buildLabel(r), 20)
+    lines.push(
+      `build and render one order label, both pages (CPU x${CPU_THROTTLE}, median of 20): ${median(label).toFixed(1)} ms`,
+    )
     await context.close()
   } finally {
     server.close()
@@ -99,7 +113,10 @@ async function componentTimings(browser: import('@playwright/test').Browser): Pr
 async function main(): Promise<void> {
   await build({ root: ROOT, logLevel: 'warn' })
   const { server, origin } = await serve(DIST)
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs })
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs, '--js-flags=--expose-gc'],
+  })
   const times: number[] = []
   const extra: string[] = []
   let startFiles = new Set<string>()
@@ -139,11 +156,15 @@ async function main(): Promise<void> {
     const b = brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length
     gzip += g
     brotli += b
-    rows.push(`  ${path.padEnd(48)} ${kb(data.length).padStart(10)} ${kb(g).padStart(10)} ${kb(b).padStart(10)}`)
+    rows.push(
+      `  ${path.padEnd(48)} ${kb(data.length).padStart(10)} ${kb(g).padStart(10)} ${kb(b).padStart(10)}`,
+    )
   }
   console.log('JS and CSS loaded at start            raw       gzip     brotli')
   console.log(rows.join('\n'))
-  console.log(`  ${'total'.padEnd(48)} ${''.padStart(10)} ${kb(gzip).padStart(10)} ${kb(brotli).padStart(10)}`)
+  console.log(
+    `  ${'total'.padEnd(48)} ${''.padStart(10)} ${kb(gzip).padStart(10)} ${kb(brotli).padStart(10)}`,
+  )
   console.log(
     `first rendered launch screen (CPU x${CPU_THROTTLE}, median of ${RUNS}): ${median(times).toFixed(0)} ms` +
       ` (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,

@@ -1,8 +1,12 @@
 // Benchmark harness: real components on the test platform, timed in the browser by bench.ts.
-import { createApp, h, nextTick, reactive } from 'vue'
+import { createApp, h, reactive } from 'vue'
 import { createTestPlatform } from '@/platform/testing'
 import business from '@/pages/index/home_son/business.vue'
 import nodata from '@/pages/components/public/nodata.vue'
+import { labelFor } from '@/pages/components/home/label'
+import { createSimulatedPrinter } from '@/platform/web/printer'
+import { pageToDataUrl } from '@/platform/web/printer/render'
+import type { PrinterPort } from '@/platform/ports'
 import type { Order } from '@/utils/order'
 
 function orders(n: number, from: number): Order[] {
@@ -19,8 +23,26 @@ function orders(n: number, from: number): Order[] {
     latestHandoverTime: '2026-12-23 03:49:51',
     remark: '葱姜多给一点',
     sysOrdersDetailList: [
-      { id: `${from + i}-1`, goodsName: '赣南脐橙', goodsSpecs: '约1kg/份', goodsPriceM: '14.40', goodsQuantity: 2, goodsAmounM: '28.80', goodsPricePerKilogram: '7.20', goosdPicture: '' },
-      { id: `${from + i}-2`, goodsName: '生菜', goodsSpecs: '', goodsPriceM: '1.50', goodsQuantity: 2, goodsAmounM: '3.00', goodsPricePerKilogram: '', goosdPicture: '' },
+      {
+        id: `${from + i}-1`,
+        goodsName: '赣南脐橙',
+        goodsSpecs: '约1kg/份',
+        goodsPriceM: '14.40',
+        goodsQuantity: 2,
+        goodsAmounM: '28.80',
+        goodsPricePerKilogram: '7.20',
+        goosdPicture: '',
+      },
+      {
+        id: `${from + i}-2`,
+        goodsName: '生菜',
+        goodsSpecs: '',
+        goodsPriceM: '1.50',
+        goodsQuantity: 2,
+        goodsAmounM: '3.00',
+        goodsPricePerKilogram: '',
+        goosdPicture: '',
+      },
     ],
   }))
 }
@@ -43,26 +65,60 @@ async function appendPage(size: number, rounds: number): Promise<number[]> {
   document.body.appendChild(host)
   const props = reactive({ scrollBottom: 0 })
   const app = createApp({ render: () => h(business, { scrollBottom: props.scrollBottom }) })
+  // eslint-disable-next-line vue/component-definition-name-casing -- the name pages place it by
   app.component('nodata', nodata)
   app.mount(host)
   await settle()
   const times: number[] = []
   for (let i = 0; i < rounds; i++) {
+    // collect between rounds, so that a pause for garbage of earlier work is not timed
+    ;(globalThis as { gc?: () => void }).gc?.()
     props.scrollBottom = i + 1
     await settle()
     const reply = answer as ((v: unknown) => void) | null
     if (!reply) throw new Error('no page asked')
     answer = null
+    const expected = size + (i + 1) * 5
+    const drawn = new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (host.querySelectorAll('.card').length >= expected) {
+          observer.disconnect()
+          resolve()
+        }
+      })
+      observer.observe(host, { childList: true, subtree: true })
+    })
     const t0 = performance.now()
     reply({ code: 200, data: orders(5, size + i * 5) })
-    await settle()
-    await nextTick()
+    await drawn
     void host.offsetHeight
     times.push(performance.now() - t0)
+    await settle()
   }
   app.unmount()
   host.remove()
   return times
 }
 
-Object.assign(window, { bench: { appendPage } })
+/** Time to lay out one order's label and render both pages to pictures, per round. */
+function buildLabel(rounds: number): number[] {
+  const printer: PrinterPort = createSimulatedPrinter()
+  const [order] = orders(1, 0)
+  const times: number[] = []
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now()
+    for (const page of labelFor(order).pages) {
+      printer.initDrawingBoard(page.board)
+      for (const call of page.calls) {
+        if (call.op === 'drawLabelText') printer.drawLabelText(call.args)
+        else if (call.op === 'drawLabelLine') printer.drawLabelLine(call.args)
+        else printer.drawLabelQrCode(call.args)
+      }
+      pageToDataUrl(printer.generateLabelJson() as Parameters<typeof pageToDataUrl>[0])
+    }
+    times.push(performance.now() - t0)
+  }
+  return times
+}
+
+Object.assign(window, { bench: { appendPage, buildLabel } })

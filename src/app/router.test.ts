@@ -27,25 +27,114 @@ describe('page stack', () => {
     ['entry page alone', [], [L], []],
     ['launch switches to home', [['switchTab', '/' + HOME]], [HOME], [HOME]],
     ['launch restarts at login', [['restart', '/' + LOGIN]], [LOGIN], []],
-    ['login restarts at mine', [['restart', '/' + LOGIN], ['restart', '/' + MINE]], [MINE], [MINE]],
-    ['open pushes', [['switchTab', '/' + HOME], ['open', '/' + BIZ + '?tab=1']], [HOME, BIZ], [HOME]],
+    [
+      'login restarts at mine',
+      [
+        ['restart', '/' + LOGIN],
+        ['restart', '/' + MINE],
+      ],
+      [MINE],
+      [MINE],
+    ],
+    [
+      'open pushes',
+      [
+        ['switchTab', '/' + HOME],
+        ['open', '/' + BIZ + '?tab=1'],
+      ],
+      [HOME, BIZ],
+      [HOME],
+    ],
     ['back pops', [['switchTab', '/' + HOME], ['open', '/' + BIZ], ['back']], [HOME], [HOME]],
     ['back on the bottom page keeps it', [['switchTab', '/' + HOME], ['back']], [HOME], [HOME]],
-    ['tab switch keeps the other tab alive', [['switchTab', '/' + HOME], ['switchTab', '/' + MINE]], [MINE], [HOME, MINE]],
+    [
+      'tab switch keeps the other tab alive',
+      [
+        ['switchTab', '/' + HOME],
+        ['switchTab', '/' + MINE],
+      ],
+      [MINE],
+      [HOME, MINE],
+    ],
     [
       'tab switch closes non-tab pages',
-      [['switchTab', '/' + MINE], ['open', '/' + SET], ['open', '/' + PSD], ['switchTab', '/' + HOME]],
+      [
+        ['switchTab', '/' + MINE],
+        ['open', '/' + SET],
+        ['open', '/' + PSD],
+        ['switchTab', '/' + HOME],
+      ],
       [HOME],
       [MINE, HOME],
     ],
-    ['replace swaps the top page', [['switchTab', '/' + MINE], ['open', '/' + SET], ['open', '/' + PSD], ['replace', '/' + LOGIN]], [MINE, SET, LOGIN], [MINE]],
-    ['replace on a tab page closes the tabs', [['switchTab', '/' + HOME], ['switchTab', '/' + MINE], ['replace', '/' + LOGIN]], [LOGIN], []],
-    ['restart closes everything', [['switchTab', '/' + HOME], ['open', '/' + BIZ], ['restart', '/' + L]], [L], []],
-    ['unknown path opens nothing', [['switchTab', '/' + HOME], ['open', '/pages/nope/nope']], [HOME], [HOME]],
+    [
+      'replace swaps the top page',
+      [
+        ['switchTab', '/' + MINE],
+        ['open', '/' + SET],
+        ['open', '/' + PSD],
+        ['replace', '/' + LOGIN],
+      ],
+      [MINE, SET, LOGIN],
+      [MINE],
+    ],
+    [
+      'replace on a tab page closes the tabs',
+      [
+        ['switchTab', '/' + HOME],
+        ['switchTab', '/' + MINE],
+        ['replace', '/' + LOGIN],
+      ],
+      [LOGIN],
+      [],
+    ],
+    [
+      'restart closes everything',
+      [
+        ['switchTab', '/' + HOME],
+        ['open', '/' + BIZ],
+        ['restart', '/' + L],
+      ],
+      [L],
+      [],
+    ],
+    [
+      'unknown path opens nothing',
+      [
+        ['switchTab', '/' + HOME],
+        ['open', '/pages/nope/nope'],
+      ],
+      [HOME],
+      [HOME],
+    ],
     ['unknown restart keeps the stack', [['restart', '/pages/x']], [L], []],
-    ['open refuses a tab page', [['restart', '/' + LOGIN], ['open', '/' + HOME]], [LOGIN], []],
-    ['switchTab refuses a non-tab page', [['switchTab', '/' + HOME], ['switchTab', '/' + LOGIN]], [HOME], [HOME]],
-    ['same tab again is a no-op', [['switchTab', '/' + HOME], ['switchTab', '/' + HOME]], [HOME], [HOME]],
+    [
+      'open refuses a tab page',
+      [
+        ['restart', '/' + LOGIN],
+        ['open', '/' + HOME],
+      ],
+      [LOGIN],
+      [],
+    ],
+    [
+      'switchTab refuses a non-tab page',
+      [
+        ['switchTab', '/' + HOME],
+        ['switchTab', '/' + LOGIN],
+      ],
+      [HOME],
+      [HOME],
+    ],
+    [
+      'same tab again is a no-op',
+      [
+        ['switchTab', '/' + HOME],
+        ['switchTab', '/' + HOME],
+      ],
+      [HOME],
+      [HOME],
+    ],
   ])('%s', (_name, ops, stack, tabs) => {
     const router = run(ops)
     expect(router.paths()).toEqual(stack)
@@ -58,7 +147,12 @@ describe('page stack', () => {
     expect(router.open('/pages/none')).toBe('unknown')
     expect(router.open('/' + HOME)).toBe('refused')
     expect(router.switchTab('/' + HOME)).toBe('done')
-    expect(router.log.map((r) => `${r.kind}:${r.result}`)).toEqual(['restart:done', 'open:unknown', 'open:refused', 'switchTab:done'])
+    expect(router.log.map((r) => `${r.kind}:${r.result}`)).toEqual([
+      'restart:done',
+      'open:unknown',
+      'open:refused',
+      'switchTab:done',
+    ])
   })
 
   it('a tab page keeps its instance across switches', () => {
@@ -84,7 +178,8 @@ describe('page hooks', () => {
   function trace(page: PageInstance, events: string[]): void {
     const tag = page.path.split('/').pop()
     page.hooks.load.push((q) => events.push(`${tag}.load${JSON.stringify(q)}`))
-    for (const name of ['show', 'hide', 'unload'] as const) page.hooks[name].push(() => events.push(`${tag}.${name}`))
+    for (const name of ['show', 'hide', 'unload'] as const)
+      page.hooks[name].push(() => events.push(`${tag}.${name}`))
     page.markReady()
   }
 

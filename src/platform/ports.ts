@@ -237,7 +237,11 @@ export interface ScannerPort {
 }
 
 export interface MediaPort {
-  pickImages(opts: { count: number; quality: number; source?: 'camera' | 'album' | 'both' }): Promise<FileRef[]>
+  pickImages(opts: {
+    count: number
+    quality: number
+    source?: 'camera' | 'album' | 'both'
+  }): Promise<FileRef[]>
   pickVideo(): Promise<(FileRef & { sizeKb: number }) | null>
   saveImage(url: string): Promise<'saved' | 'denied' | 'failed'>
 }

@@ -12,7 +12,8 @@ export const INVALID_REPLY = -1
 
 /** Reads a reply body defensively: anything that is not an envelope becomes a failed reply. */
 export function readEnvelope<T = unknown>(body: unknown): Envelope<T> {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return { code: INVALID_REPLY, msg: '' }
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    return { code: INVALID_REPLY, msg: '' }
   const record = body as Record<string, unknown>
   const code = Number(record.code)
   return {

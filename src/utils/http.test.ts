@@ -20,12 +20,20 @@ describe('URL building', () => {
     expect(apiPath`/system/orders/${value}`).toBe('/system/orders/' + encoded)
   })
 
-  it.each([[''], ['.'], ['..'], ['%2e%2e'], ['%2E'], ['.%2e'], ['%252e%252e'], [' .. '], [null], [undefined]])(
-    'refuses %j, which would still change the path',
-    (value) => {
-      expect(() => segment(value)).toThrow(PathValueError)
-    },
-  )
+  it.each([
+    [''],
+    ['.'],
+    ['..'],
+    ['%2e%2e'],
+    ['%2E'],
+    ['.%2e'],
+    ['%252e%252e'],
+    [' .. '],
+    [null],
+    [undefined],
+  ])('refuses %j, which would still change the path', (value) => {
+    expect(() => segment(value)).toThrow(PathValueError)
+  })
 
   it('percent-encodes query values and skips absent ones', () => {
     expect(buildUrl('/v1/login_app', { username: 'a&b', password: 'p=1 +', CID: undefined, n: 0 })).toBe(
@@ -39,13 +47,21 @@ describe('directCall', () => {
   it('sets its own headers and a 10000 ms time-out, and a 401 body leaves the session alone', async () => {
     tp.platform.storage.set('token', 'tok')
     tp.reply('/logout', { code: 401, msg: 'no' })
-    const reply = await directCall({ path: '/logout', method: 'POST', contentType: 'form', body: { a: '1 2' } })
+    const reply = await directCall({
+      path: '/logout',
+      method: 'POST',
+      contentType: 'form',
+      body: { a: '1 2' },
+    })
     expect(reply).toMatchObject({ code: 401, msg: 'no' })
     expect(tp.requests[0]).toMatchObject({
       method: 'POST',
       timeoutMs: 10000,
       body: { a: '1 2' },
-      headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      headers: {
+        Authorization: 'Bearer tok',
+        'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      },
     })
     expect(tp.platform.storage.get('token')).toBe('tok')
     expect(tp.toasts).toEqual([])

@@ -46,7 +46,10 @@ describe('request', () => {
     storage.set('roleId', 4)
     tp.credentials.set('username', 'merchant1')
     tp.reply('/system/orders/listByShop', { code: 401, msg: 'expired' })
-    const [one, two] = await Promise.all([request('/system/orders/listByShop'), request('/system/orders/listByShop')])
+    const [one, two] = await Promise.all([
+      request('/system/orders/listByShop'),
+      request('/system/orders/listByShop'),
+    ])
     expect(one).toMatchObject({ code: 401, msg: 'expired' })
     expect(two.code).toBe(401)
     expect(storage.keys().sort()).toEqual(['roleId', 'userinfo'])

@@ -14,7 +14,11 @@ const pendingLoginRestart = new WeakSet<object>()
  * The common client: bearer token read at call time, JSON headers, and the end of the session on
  * a 401 reply. Resolves with the reply body, also on 401; rejects only when no reply came.
  */
-export async function request<T = unknown>(path: string, data?: unknown, method: HttpMethod = 'GET'): Promise<Envelope<T>> {
+export async function request<T = unknown>(
+  path: string,
+  data?: unknown,
+  method: HttpMethod = 'GET',
+): Promise<Envelope<T>> {
   const { http, ui, router } = usePlatform()
   const isGet = method === 'GET'
   const reply = await http.request({

@@ -10,7 +10,14 @@ beforeEach(() => {
   tp.router.switchTab('/pages/index/mine')
   tp.router.open('/pages/mine/setting')
   tp.router.open('/pages/login/changePsd')
-  for (const [k, v] of Object.entries({ token: 'tok', userinfo: '{"userId":1}', roleId: 4, clientid: 'c', vers: 'V1', goodData: '{}' }))
+  for (const [k, v] of Object.entries({
+    token: 'tok',
+    userinfo: '{"userId":1}',
+    roleId: 4,
+    clientid: 'c',
+    vers: 'V1',
+    goodData: '{}',
+  }))
     tp.platform.storage.set(k, v)
   tp.credentials.set('username', 'merchant1')
   tp.credentials.set('password', 'old-pass')
@@ -29,7 +36,9 @@ describe('change password', () => {
     ['not matching', 'old', '1234567', '1234568'],
   ])('refuses %s without a call', async (_n, old, a, b) => {
     await fill(old, a, b).changePassWard()
-    expect(tp.modals).toEqual([{ title: '修改失败', content: MISMATCH_TEXT, confirmText: '确认', cancelText: '取消' }])
+    expect(tp.modals).toEqual([
+      { title: '修改失败', content: MISMATCH_TEXT, confirmText: '确认', cancelText: '取消' },
+    ])
     expect(tp.requests).toEqual([])
   })
 
@@ -47,7 +56,10 @@ describe('change password', () => {
     expect(tp.requests[0]).toMatchObject({
       method: 'PUT',
       query: { oldPassword: 'old-pass', newPassword: 'n3w-pass' },
-      headers: { Authorization: 'Bearer tok', 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      headers: {
+        Authorization: 'Bearer tok',
+        'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      },
       timeoutMs: 10000,
     })
     expect(tp.loading.events).toEqual(['show:请稍后', 'hide'])
@@ -70,7 +82,8 @@ describe('change password', () => {
     await s.changePassWard()
     expect(tp.loading.shown).toBe(false)
     expect(tp.modals).toHaveLength(modals)
-    if (modals) expect(tp.modals[0]).toMatchObject({ title: '修改失败', content: (reply as { msg: string }).msg })
+    if (modals)
+      expect(tp.modals[0]).toMatchObject({ title: '修改失败', content: (reply as { msg: string }).msg })
     expect(s.state).toMatchObject({ psword_old: 'wrong', psword_a: '123456', psword_b: '123456' })
     expect(tp.platform.storage.get('token')).toBe('tok')
     expect(tp.credentials.get('password')).toBe('old-pass')

@@ -39,7 +39,10 @@ describe('login screen', () => {
   it('asks for consent and sends nothing while the box is unticked', async () => {
     const s = await screen(undefined, false)
     await s.onlogin()
-    expect(tp.modals.at(-1)).toMatchObject({ title: '提示', content: '请确认并阅读《用户协议及隐私政策》后进行登录' })
+    expect(tp.modals.at(-1)).toMatchObject({
+      title: '提示',
+      content: '请确认并阅读《用户协议及隐私政策》后进行登录',
+    })
     expect(tp.requests).toEqual([])
   })
 
@@ -63,8 +66,15 @@ describe('login screen', () => {
     tp.reply('/v1/login_app', loginReply(roles))
     const s = await screen({ username: 'u 1', password: 'p&w' })
     await s.onlogin()
-    expect(tp.requests[0]).toMatchObject({ method: 'POST', query: { username: 'u 1', password: 'p&w' }, headers: {} })
-    expect(tp.requests[1]).toMatchObject({ query: { CID: 'test-client-id' }, headers: { Authorization: 'Bearer tok' } })
+    expect(tp.requests[0]).toMatchObject({
+      method: 'POST',
+      query: { username: 'u 1', password: 'p&w' },
+      headers: {},
+    })
+    expect(tp.requests[1]).toMatchObject({
+      query: { CID: 'test-client-id' },
+      headers: { Authorization: 'Bearer tok' },
+    })
     await vi.advanceTimersByTimeAsync(499)
     expect(tp.router.paths()).toEqual(['pages/login/login'])
     await vi.advanceTimersByTimeAsync(1)
@@ -72,11 +82,17 @@ describe('login screen', () => {
     expect(tp.router.paths()).toEqual(stack)
     expect(tp.credentials.get('password')).toBe(kept ? 'p&w' : undefined)
     expect(tp.platform.storage.get('token')).toBe(kept ? 'tok' : undefined)
-    expect(tp.platform.storage.get('roleId')).toBe(kept ? roles![0] && (roles![0] as { roleId: number }).roleId : 3)
+    expect(tp.platform.storage.get('roleId')).toBe(
+      kept ? roles![0] && (roles![0] as { roleId: number }).roleId : 3,
+    )
   })
 
   it.each([
-    ['code 500 shows its msg', { code: 500, msg: '账号或密码错误' }, [{ title: '账号或密码错误', icon: 'none', duration: 2000 }]],
+    [
+      'code 500 shows its msg',
+      { code: 500, msg: '账号或密码错误' },
+      [{ title: '账号或密码错误', icon: 'none', duration: 2000 }],
+    ],
     ['another code shows nothing', { code: 401, msg: 'x' }, []],
     ['no reply shows nothing', NO_REPLY, []],
   ])('%s and stays', async (_n, reply, toasts) => {

@@ -43,7 +43,12 @@ export function roleOutcome(roleId: number, screen: 'login' | 'launch'): RoleOut
 }
 
 export function signIn(username: string, password: string): Promise<Envelope<LoginData>> {
-  return directCall<LoginData>({ path: '/v1/login_app', method: 'POST', query: { username, password }, auth: false })
+  return directCall<LoginData>({
+    path: '/v1/login_app',
+    method: 'POST',
+    query: { username, password },
+    auth: false,
+  })
 }
 
 /** Registers the push client id under the given token; the reply and any failure are ignored. */

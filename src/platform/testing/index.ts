@@ -80,7 +80,11 @@ export interface TestPlatform {
   router: Router
   requests: RecordedRequest[]
   /** Answer requests whose path matches (exact text, or a RegExp on the path). */
-  reply(path: string | RegExp, respond: Responder | ReplyValue, opts?: { method?: string; once?: boolean }): void
+  reply(
+    path: string | RegExp,
+    respond: Responder | ReplyValue,
+    opts?: { method?: string; once?: boolean },
+  ): void
   toasts: ToastOptions[]
   modals: ModalOptions[]
   /** Answers for the next modals, first in first out; 'confirm' when none is queued. */
@@ -158,7 +162,11 @@ export function createTestPlatform(): TestPlatform {
     videoPicks: [],
     savedImages: [],
     explained: [],
-    reply(path: string | RegExp, respond: Responder | ReplyValue, opts: { method?: string; once?: boolean } = {}) {
+    reply(
+      path: string | RegExp,
+      respond: Responder | ReplyValue,
+      opts: { method?: string; once?: boolean } = {},
+    ) {
       const match = (req: RecordedRequest) =>
         (typeof path === 'string' ? req.path === path : path.test(req.path)) &&
         (!opts.method || opts.method === req.method)
@@ -212,7 +220,8 @@ export function createTestPlatform(): TestPlatform {
     },
     http: {
       request: (req) => answer(decodeRequest(req)),
-      upload: (req) => answer({ ...decodeRequest({ url: req.url, method: 'POST', headers: req.headers }), upload: req }),
+      upload: (req) =>
+        answer({ ...decodeRequest({ url: req.url, method: 'POST', headers: req.headers }), upload: req }),
       download: async (req) => {
         const reply = await answer(decodeRequest({ url: req.url, headers: req.headers }))
         return { status: reply.status, file: { uri: req.url } }
@@ -267,7 +276,10 @@ export function createTestPlatform(): TestPlatform {
       didReadPrintErrorInfo: (cb) => (printerCall('didReadPrintErrorInfo'), (tp.printer.printError = cb)),
       openBluetoothAdapter: async () => (printerCall('openBluetoothAdapter'), tp.printer.bluetooth),
       getBluetoothDevices: (cb) => (printerCall('getBluetoothDevices'), cb(tp.printer.devices)),
-      openPrinterByDevice: (d, cb) => (printerCall('openPrinterByDevice', d), cb({ code: tp.printer.results.connect })),
+      openPrinterByDevice: (d, cb) => (
+        printerCall('openPrinterByDevice', d),
+        cb({ code: tp.printer.results.connect })
+      ),
       close: () => printerCall('close'),
       startJob: (o, cb) => (printerCall('startJob', o), cb({ code: tp.printer.results.startJob })),
       initDrawingBoard: (o) => printerCall('initDrawingBoard', o),

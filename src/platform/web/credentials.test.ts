@@ -60,7 +60,11 @@ describe('credential vault', () => {
   })
 
   it('reports failure instead of throwing when storage is unavailable', async () => {
-    const broken = { open: () => { throw new Error('blocked') } } as unknown as IDBFactory
+    const broken = {
+      open: () => {
+        throw new Error('blocked')
+      },
+    } as unknown as IDBFactory
     const vault = createWebCredentials({ indexedDB: broken })
     expect(await vault.set('username', 'x')).toBe('failed')
     expect(await vault.get('username')).toBe('')

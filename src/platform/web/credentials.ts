@@ -57,7 +57,10 @@ export function createWebCredentials(options: WebCredentialsOptions = {}): Crede
     keyPromise ??= (async () => {
       const existing = await read<CryptoKey>(KEY_ID)
       if (existing) return existing
-      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+      const created = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ])
       await write(KEY_ID, created)
       return created
     })()
@@ -70,7 +73,11 @@ export function createWebCredentials(options: WebCredentialsOptions = {}): Crede
       try {
         const sealed = await read<Sealed>(entry)
         if (!sealed) return ''
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource }, await key(), sealed.data)
+        const plain = await subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv as BufferSource },
+          await key(),
+          sealed.data,
+        )
         return new TextDecoder().decode(plain)
       } catch {
         return ''
@@ -79,7 +86,11 @@ export function createWebCredentials(options: WebCredentialsOptions = {}): Crede
     async set(entry: CredentialEntry, value: string) {
       try {
         const iv = crypto.getRandomValues(new Uint8Array(12))
-        const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value))
+        const data = await subtle.encrypt(
+          { name: 'AES-GCM', iv },
+          await key(),
+          new TextEncoder().encode(value),
+        )
         await write(entry, { iv, data } satisfies Sealed)
         return 'saved'
       } catch {

@@ -18,7 +18,9 @@ describe('web http', () => {
     vi.useFakeTimers()
     const http = createWebHttp(
       (_url, init) =>
-        new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
     )
     const pending = http.request({ url: '/slow', timeoutMs: 10000 })
     const caught = pending.catch((e: unknown) => e)

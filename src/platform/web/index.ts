@@ -15,7 +15,10 @@ export interface WebPlatformOptions {
   appName: string
 }
 
-export function createWebPlatform(router: RouterPort, { version, serverUrl, appName }: WebPlatformOptions): Platform {
+export function createWebPlatform(
+  router: RouterPort,
+  { version, serverUrl, appName }: WebPlatformOptions,
+): Platform {
   const ui = createWebUi()
   const permissions = createWebPermissions(ui)
   return {

@@ -6,7 +6,9 @@ import 'vant/es/popup/style'
 import 'vant/es/image-preview/style'
 
 // One short-lived Vue app per overlay, mounted on the body and removed once answered.
-function mountOnce<T>(render: (done: (value: T) => void, shown: { value: boolean }) => () => ReturnType<typeof h>): Promise<T> {
+function mountOnce<T>(
+  render: (done: (value: T) => void, shown: { value: boolean }) => () => ReturnType<typeof h>,
+): Promise<T> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -29,38 +31,50 @@ function mountOnce<T>(render: (done: (value: T) => void, shown: { value: boolean
 }
 
 export function openActionSheet(opts: { items: string[]; title?: string }): Promise<number | null> {
-  return mountOnce<number | null>((done, shown) => () =>
-    h(ActionSheet, {
-      show: shown.value,
-      title: opts.title,
-      actions: opts.items.map((name) => ({ name })),
-      cancelText: '取消',
-      closeOnClickAction: true,
-      onSelect: (_action: unknown, index: number) => done(index),
-      onCancel: () => done(null),
-      'onUpdate:show': (v: boolean) => !v && done(null),
-    }),
+  return mountOnce<number | null>(
+    (done, shown) => () =>
+      h(ActionSheet, {
+        show: shown.value,
+        title: opts.title,
+        actions: opts.items.map((name) => ({ name })),
+        cancelText: '取消',
+        closeOnClickAction: true,
+        onSelect: (_action: unknown, index: number) => done(index),
+        onCancel: () => done(null),
+        'onUpdate:show': (v: boolean) => !v && done(null),
+      }),
   )
 }
 
-export function openPicker(opts: { items: string[]; title?: string; initial?: number }): Promise<number | null> {
+export function openPicker(opts: {
+  items: string[]
+  title?: string
+  initial?: number
+}): Promise<number | null> {
   const columns = opts.items.map((text, i) => ({ text, value: i }))
   const initial = columns[opts.initial ?? 0]
-  return mountOnce<number | null>((done, shown) => () =>
-    h(
-      Popup,
-      { show: shown.value, position: 'bottom', round: true, 'onUpdate:show': (v: boolean) => !v && done(null) },
-      () =>
-        h(Picker, {
-          title: opts.title,
-          columns,
-          modelValue: initial ? [initial.value] : [],
-          confirmButtonText: '确认',
-          cancelButtonText: '取消',
-          onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) => done(selectedIndexes[0] ?? null),
-          onCancel: () => done(null),
-        }),
-    ),
+  return mountOnce<number | null>(
+    (done, shown) => () =>
+      h(
+        Popup,
+        {
+          show: shown.value,
+          position: 'bottom',
+          round: true,
+          'onUpdate:show': (v: boolean) => !v && done(null),
+        },
+        () =>
+          h(Picker, {
+            title: opts.title,
+            columns,
+            modelValue: initial ? [initial.value] : [],
+            confirmButtonText: '确认',
+            cancelButtonText: '取消',
+            onConfirm: ({ selectedIndexes }: { selectedIndexes: number[] }) =>
+              done(selectedIndexes[0] ?? null),
+            onCancel: () => done(null),
+          }),
+      ),
   )
 }
 
@@ -70,27 +84,35 @@ export function openImages(opts: { urls: string[]; current?: number }): void {
 }
 
 export function openVideo(url: string): void {
-  void mountOnce<void>((done, shown) => () =>
-    h(
-      Popup,
-      {
-        show: shown.value,
-        style: { width: '100%', height: '100%', background: '#000' },
-        'onUpdate:show': (v: boolean) => !v && done(),
-      },
-      () => [
-        h('video', { src: url, controls: true, autoplay: true, style: { width: '100%', height: '100%' } }),
-        h(
-          'div',
-          {
-            role: 'button',
-            'aria-label': '关闭',
-            onClick: () => done(),
-            style: { position: 'absolute', top: '16px', right: '16px', color: '#fff', fontSize: '28px', lineHeight: 1 },
-          },
-          '×',
-        ),
-      ],
-    ),
+  void mountOnce<void>(
+    (done, shown) => () =>
+      h(
+        Popup,
+        {
+          show: shown.value,
+          style: { width: '100%', height: '100%', background: '#000' },
+          'onUpdate:show': (v: boolean) => !v && done(),
+        },
+        () => [
+          h('video', { src: url, controls: true, autoplay: true, style: { width: '100%', height: '100%' } }),
+          h(
+            'div',
+            {
+              role: 'button',
+              'aria-label': '关闭',
+              onClick: () => done(),
+              style: {
+                position: 'absolute',
+                top: '16px',
+                right: '16px',
+                color: '#fff',
+                fontSize: '28px',
+                lineHeight: 1,
+              },
+            },
+            '×',
+          ),
+        ],
+      ),
   )
 }

@@ -1,4 +1,11 @@
-import { allowMultipleToast, closeDialog, showDialog, showNotify, showToast, type ToastWrapperInstance } from 'vant'
+import {
+  allowMultipleToast,
+  closeDialog,
+  showDialog,
+  showNotify,
+  showToast,
+  type ToastWrapperInstance,
+} from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
@@ -72,7 +79,13 @@ export function createWebUi(): UiPort {
       void sheets().then((m) => m.openVideo(url))
     },
     banner(text, durationMs = 3000, onTap) {
-      showNotify({ type: 'primary', message: text, duration: durationMs, background: '#4f81fc', onClick: onTap })
+      showNotify({
+        type: 'primary',
+        message: text,
+        duration: durationMs,
+        background: '#4f81fc',
+        onClick: onTap,
+      })
     },
   }
 }
