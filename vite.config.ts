@@ -10,7 +10,10 @@ export default defineConfig({
   server: {
     // the stand-in serves the API and /profile files; the dev server forwards them
     proxy: Object.fromEntries(
-      ['/v1', '/system', '/logout', '/common', '/profile', '/dev'].map((p) => [p, { target: backend, changeOrigin: true }]),
+      ['/v1', '/system', '/logout', '/common', '/profile', '/dev'].map((p) => [
+        p,
+        { target: backend, changeOrigin: true },
+      ]),
     ),
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
@@ -18,7 +21,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'node', environment: 'node', include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'], exclude: ['src/**/*.dom.test.ts'] },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['src/**/*.dom.test.ts'],
+        },
       },
       {
         extends: true,
