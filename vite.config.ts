@@ -30,7 +30,13 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'dom', environment: 'happy-dom', include: ['src/**/*.dom.test.ts'] },
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['src/**/*.dom.test.ts'],
+          // vant's style modules import CSS files: let Vite handle them instead of Node
+          server: { deps: { inline: [/vant/] } },
+        },
       },
       {
         extends: true,

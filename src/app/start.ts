@@ -6,7 +6,6 @@ import { installPlatform } from '@/platform'
 import type { Platform } from '@/platform/ports'
 import { serverUrl } from '@/settings'
 import { request } from '@/utils/request'
-import { installBackButton } from './back-button'
 import { installDeepLinks } from './deep-link'
 import { ENTRY_PAGE } from './pages'
 import { PERMISSION_TEXTS } from './permissions'
@@ -36,8 +35,8 @@ export function startApp(platform: Platform & { router: Router }, el: string | E
   lifecycle.onLaunch()
   lifecycle.onShow()
   router.restart('/' + ENTRY_PAGE)
-  installDeepLinks(router)
-  // 5. the back button never closes the app
-  if (platform.device.platform !== 'ios') installBackButton(router)
+  if (platform.device.platform === 'web') installDeepLinks(router)
+  // 5. the back button goes back a page; on a bottom page the router moves the app to the background
+  if (platform.device.platform !== 'ios') platform.device.onBackButton(() => router.back())
   return { app, router }
 }

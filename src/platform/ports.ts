@@ -146,6 +146,10 @@ export interface DevicePort {
   notificationPermission(): Promise<NotificationPermission>
   openNotificationSettings(): void
   moveToBackground(): void
+  /** The app came to the foreground (true) or went to the background (false). */
+  onForegroundChange(handler: (foreground: boolean) => void): () => void
+  /** The hardware (or browser) back button; the app decides what it does. */
+  onBackButton(handler: () => void): () => void
 }
 
 export interface PushMessage {

@@ -126,12 +126,18 @@ export interface TestPlatform {
     printError?: (info: PrinterResult) => void
   }
   explained: string[]
+  /** Moves the app to the foreground or background, as the platform would report it. */
+  setForeground(foreground: boolean): void
+  /** Presses the hardware back button. */
+  pressBack(): void
 }
 
 /** A platform of fakes that records what the app asked and lets a test answer. Installs itself. */
 export function createTestPlatform(): TestPlatform {
   const routes: Route[] = []
   const receiveHandlers = new Set<(m: PushMessage) => void>()
+  const foregroundHandlers = new Set<(foreground: boolean) => void>()
+  const backHandlers = new Set<() => void>()
   const clickHandlers = new Set<(m: PushMessage) => void>()
   const store = new Map<string, unknown>()
   let texts: Record<string, string> = {}
@@ -162,6 +168,8 @@ export function createTestPlatform(): TestPlatform {
     videoPicks: [],
     savedImages: [],
     explained: [],
+    setForeground: (foreground: boolean) => foregroundHandlers.forEach((h) => h(foreground)),
+    pressBack: () => backHandlers.forEach((h) => h()),
     reply(
       path: string | RegExp,
       respond: Responder | ReplyValue,
@@ -260,6 +268,8 @@ export function createTestPlatform(): TestPlatform {
       notificationPermission: async () => tp.notificationPermission,
       openNotificationSettings: () => void tp.notificationSettingsOpened++,
       moveToBackground: () => void tp.backgroundMoves++,
+      onForegroundChange: (h) => (foregroundHandlers.add(h), () => foregroundHandlers.delete(h)),
+      onBackButton: (h) => (backHandlers.add(h), () => backHandlers.delete(h)),
     },
     push: {
       getClientId: async () => tp.push.clientId,

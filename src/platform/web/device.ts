@@ -71,7 +71,32 @@ export function createWebDevice({ ui, permissions, version }: WebDeviceOptions):
     moveToBackground() {
       // the browser keeps the page where it is
     },
+    onForegroundChange(handler) {
+      const listener = () => handler(document.visibilityState !== 'hidden')
+      document.addEventListener('visibilitychange', listener)
+      return () => document.removeEventListener('visibilitychange', listener)
+    },
+    onBackButton(handler) {
+      return installBackButton(handler)
+    },
   }
+}
+
+/**
+ * The browser's back button stands in for the phone's. One guard entry in the history keeps the
+ * browser itself on the app; every back press lands on it again.
+ */
+function installBackButton(handler: () => void, win: Window = window): () => void {
+  const guard = { stallgo: true }
+  win.history.pushState(guard, '')
+  const onPop = () => {
+    // a fragment navigation fires popstate too: that one is a deep link, not a back press
+    if (win.location.hash) return
+    win.history.pushState(guard, '')
+    handler()
+  }
+  win.addEventListener('popstate', onPop)
+  return () => win.removeEventListener('popstate', onPop)
 }
 
 /** Explanations shown as a banner before the first use of each operation in a run. */
