@@ -60,6 +60,10 @@ test.describe('signing in by hand', () => {
     await login.getByText('《用户服务协议》').click()
     await expect(app.getByText('用户服务协议', { exact: true })).toBeVisible()
     await expect(login.locator('.consent')).toHaveAttribute('aria-checked', 'false')
+    await app.mouse.click(10, 830)
+    await expect(app.getByText('用户服务协议', { exact: true })).toHaveCount(0)
+    await login.locator('.consent').getByText('阅读').click()
+    await expect(login.locator('.consent')).toHaveAttribute('aria-checked', 'true')
   })
 })
 
