@@ -1,9 +1,9 @@
+import { PAGE_URL } from '@/app/pages'
 import type { Platform } from '@/platform/ports'
 import { serverUrl } from '@/settings'
 
 export const NEW_ORDER_TEXT = '您有新订单，请点击查看'
 export const ORDER_SOUND = '/profile/order.mp3'
-export const LAUNCH_PAGE = '/pages/index/loading'
 
 export interface AppLifecycle {
   /** Once per process start. */
@@ -29,7 +29,7 @@ export function createAppLifecycle({ push, device, router }: Platform): AppLifec
         if (device.platform !== 'ios' || msg.type === 'receive') push.createLocalNotification(NEW_ORDER_TEXT)
       })
       push.onClick(() => {
-        router.restart(LAUNCH_PAGE)
+        router.restart(PAGE_URL.loading)
         clearBadge()
       })
     },

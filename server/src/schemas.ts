@@ -124,14 +124,7 @@ export const Shop = Type.Object({
 export type ShopRecord = Static<typeof Shop>
 
 /** What one stall may learn about another: no balances, no payout accounts. */
-export const ShopSummary = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  type: Type.Integer(),
-  status: Type.Integer(),
-  address: Type.String(),
-  businessId: Type.Integer(),
-})
+export const ShopSummary = Type.Pick(Shop, ['id', 'name', 'type', 'status', 'address', 'businessId'])
 
 export const Withdrawal = Type.Object({
   id: Type.Integer(),

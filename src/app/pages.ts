@@ -18,6 +18,14 @@ export interface PageDef {
 export const APP_NAME = 'Stallgo'
 export const THEME = '#4f81fc'
 
+/** Addresses the app navigates to by itself. */
+export const PAGE_URL = {
+  loading: '/pages/index/loading',
+  login: '/pages/login/login',
+  home: '/pages/index/home',
+  mine: '/pages/index/mine',
+} as const
+
 const DEFAULT_BAR: TitleBar = { background: THEME, color: '#ffffff' }
 const LIGHT_BAR: TitleBar = { background: '#f5f5f6', color: '#000000' }
 

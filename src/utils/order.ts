@@ -4,6 +4,8 @@
  * change: screens only look codes up here and reload after acting.
  */
 
+import { THEME } from '@/app/pages'
+
 /** A key the app passes back exactly as received. */
 export type Key = string | number
 /** A code or count that may arrive as a JSON number or as numeric text. */
@@ -141,7 +143,7 @@ export function goodsLines(order: Order): GoodsLine[] {
 
 // ---- what the screens show ----------------------------------------------------
 
-export const THEME_COLOR = '#4f81fc'
+export const THEME_COLOR = THEME
 
 /** Colours of the order cards' state texts and buttons by kind. */
 export const ACTION_COLORS = Object.freeze({

@@ -1,3 +1,4 @@
+import { PAGE_URL } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import type { HttpMethod } from '@/platform/ports'
 import { removeToken, getToken } from './auth'
@@ -5,7 +6,6 @@ import { readEnvelope, type Envelope } from './envelope'
 import { buildUrl, type QueryParams } from './http'
 
 export const SESSION_EXPIRED_TEXT = '登录状态已过期，请重新登录'
-export const LOGIN_PAGE = '/pages/login/login'
 
 // per router, so a fresh platform (a test, a restart) starts clean
 const pendingLoginRestart = new WeakSet<object>()
@@ -41,7 +41,7 @@ export async function request<T = unknown>(
       pendingLoginRestart.add(router)
       setTimeout(() => {
         pendingLoginRestart.delete(router)
-        router.restart(LOGIN_PAGE)
+        router.restart(PAGE_URL.login)
       }, 1000)
     }
   }

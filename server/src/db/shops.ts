@@ -45,12 +45,7 @@ export function shopRecord(db: Db, row: ShopRow, now: number): ShopRecord {
   const yesterday = figures(db, row.id, startOfDay(now, -1), startOfDay(now))
   const all = figures(db, row.id, null, null)
   return {
-    id: row.id,
-    name: row.name,
-    type: row.type,
-    status: row.status,
-    address: row.address,
-    businessId: row.business_id,
+    ...shopSummary(row),
     ddsl: today.n,
     ddje: formatYuan(today.turnover),
     yesterdayTurnover: formatYuan(yesterday.turnover),

@@ -2,7 +2,7 @@ import { computed, reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { formatCents, parseCents } from '@/utils/money'
 import { THEME, useSubmitGuard } from './submit'
-import { UPLOAD_TEXT, useMediaUploads } from './uploads'
+import { useMediaUploads } from './uploads'
 
 export const JIEDAN_TEXT = {
   belowZero: '修改后的订单金额不可小于0',
@@ -87,11 +87,8 @@ export function useJiedan(opts: JiedanOptions) {
 
   function confirm(): Promise<void> {
     return guard.run(async () => {
+      if (uploads.stillUploading()) return
       const ui = usePlatform().ui
-      if (uploads.pending.value > 0) {
-        ui.toast({ title: UPLOAD_TEXT.stillUploading, icon: 'none' })
-        return
-      }
       if (!onChange()) return
       const answer = await ui.modal({
         title: JIEDAN_TEXT.confirmTitle,

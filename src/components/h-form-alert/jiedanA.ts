@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { formatCents, parseCents, weighedPriceCents } from '@/utils/money'
 import { THEME, useSubmitGuard } from './submit'
-import { fileUrl, UPLOAD_TEXT, useMediaUploads } from './uploads'
+import { fileUrl, useMediaUploads } from './uploads'
 
 export const JIEDAN_A_TEXT = {
   invalidWeight: '未输入有效数值',
@@ -105,11 +105,8 @@ export function useJiedanA(opts: JiedanAOptions) {
 
   function confirm(): Promise<void> {
     return guard.run(async () => {
+      if (uploads.stillUploading()) return
       const ui = usePlatform().ui
-      if (uploads.pending.value > 0) {
-        ui.toast({ title: UPLOAD_TEXT.stillUploading, icon: 'none' })
-        return
-      }
       // text typed but never read (no blur yet) must not slip past the checks
       if (form.actualWeight !== lastRead && form.actualWeight !== '' && !onChange()) return
       if (measured.value === null || form.actualWeight !== lastRead) {

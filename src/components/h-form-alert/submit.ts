@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 
 /** Theme colour of the dialogs and of their prompts' confirm button. */
-export const THEME = '#4f81fc'
+export { THEME } from '@/app/pages'
 
 /** A form's own confirmation plus the host's request, run at most once at a time. */
 export interface SubmitGuard {

@@ -68,6 +68,8 @@ export interface MediaUploads {
   chooseImage(): Promise<void>
   chooseVideo(): Promise<void>
   removeImage(path: string): void
+  /** Says so and answers true while an upload is still running, so a form cannot confirm yet. */
+  stillUploading(): boolean
 }
 
 /** Pictures and one video for a form, sharing one "上传中..." indicator. */
@@ -150,5 +152,21 @@ export function useMediaUploads(): MediaUploads {
     if (at >= 0) imgList.value.splice(at, 1)
   }
 
-  return { imgList, video, pending, canAddImage, canAddVideo, chooseImage, chooseVideo, removeImage }
+  function stillUploading(): boolean {
+    if (pending.value === 0) return false
+    usePlatform().ui.toast({ title: UPLOAD_TEXT.stillUploading, icon: 'none' })
+    return true
+  }
+
+  return {
+    imgList,
+    video,
+    pending,
+    canAddImage,
+    canAddVideo,
+    chooseImage,
+    chooseVideo,
+    removeImage,
+    stillUploading,
+  }
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { PAGE_URL } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { getToken, getUserInfo, KEYS, type UserRecord } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
@@ -7,9 +8,7 @@ import {
   dropSession,
   firstRoleId,
   greets,
-  HOME_PAGE,
   keepSession,
-  LOGIN_PAGE,
   readClientId,
   registerPush,
   roleOutcome,
@@ -35,8 +34,8 @@ export function useLaunch() {
     if (gone) return
     gone = true
     stop()
-    if (state.token && hasUserId(state.user)) router.switchTab(HOME_PAGE)
-    else router.restart(LOGIN_PAGE)
+    if (state.token && hasUserId(state.user)) router.switchTab(PAGE_URL.home)
+    else router.restart(PAGE_URL.login)
   }
 
   function startCountdown(): void {

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
+import { PAGE_URL } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { getToken, removeToken, setUserInfo } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
-import { LOGIN_PAGE } from './session'
 
 export const MISMATCH_TEXT = '两次新密码输入不一致或密码小于6位'
 
@@ -48,7 +48,7 @@ export function useChangePassword() {
     removeToken()
     storage.clear()
     ui.toast({ title: '修改成功', icon: 'success' })
-    setTimeout(() => router.replace(LOGIN_PAGE), 1000)
+    setTimeout(() => router.replace(PAGE_URL.login), 1000)
   }
 
   return { state, canSubmit, changePassWard }

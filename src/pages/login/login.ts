@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { PAGE_URL } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { KEYS } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
@@ -7,9 +8,7 @@ import {
   dropSession,
   firstRoleId,
   greets,
-  HOME_PAGE,
   keepSession,
-  MINE_PAGE,
   readClientId,
   registerPush,
   roleOutcome,
@@ -99,8 +98,8 @@ export function useLogin() {
     if (greets(roleId)) ui.toast({ title: TEXT.signedIn, icon: 'none' })
     setTimeout(() => {
       const outcome = roleOutcome(roleId, 'login')
-      if (outcome === 'home') router.restart(HOME_PAGE)
-      else if (outcome === 'mine') router.restart(MINE_PAGE)
+      if (outcome === 'home') router.restart(PAGE_URL.home)
+      else if (outcome === 'mine') router.restart(PAGE_URL.mine)
       else {
         ui.toast({ title: TEXT.noPermission, icon: 'none' })
         dropSession()

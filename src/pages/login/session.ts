@@ -3,10 +3,6 @@ import { KEYS, removeToken, removeUserInfo, setToken, setUserInfo, type UserReco
 import type { Envelope } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
 
-export const HOME_PAGE = '/pages/index/home'
-export const MINE_PAGE = '/pages/index/mine'
-export const LOGIN_PAGE = '/pages/login/login'
-
 export const TEXT = {
   signedIn: '登录成功',
   noPermission: '暂无权限',

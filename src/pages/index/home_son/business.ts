@@ -5,7 +5,14 @@ import { serverUrl } from '@/settings'
 import { getUserInfo, KEYS } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
-import { MERCHANT_TABS, readOrderList, type GoodsLine, type Key, type Order } from '@/utils/order'
+import {
+  MERCHANT_TABS,
+  readOrderList,
+  THEME_COLOR as THEME,
+  type GoodsLine,
+  type Key,
+  type Order,
+} from '@/utils/order'
 import { createPager } from '@/utils/paging'
 import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
@@ -14,7 +21,6 @@ export const PAGE_SIZE = 5
 export const PICK_RIDER_TEXT = '请选择配送员'
 export const CALL_PROMPT = '是否确认拨打电话？'
 export const DIAL_FAILED_TEXT = '请手动拨号'
-export const THEME = '#4f81fc'
 
 /** The list request of each tab, page size 5. */
 export const TAB_LISTS: Record<number, { path: string; query: Record<string, string | number> }> = {
