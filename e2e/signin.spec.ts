@@ -96,10 +96,7 @@ test('an expired session signs in again with the stored credentials', async ({ a
   expect((await requestLog(backend)).map((r) => r.path)).toContain('/v1/login_app')
 })
 
-test("an administrator's automatic sign-in ends at login with the credentials gone", async ({
-  app,
-  backend,
-}) => {
+test("an administrator's automatic sign-in ends at login with the credentials gone", async ({ app }) => {
   await signInByHand(app, 'admin')
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
   await app.evaluate(() => localStorage.removeItem('stallgo:token'))
@@ -109,7 +106,6 @@ test("an administrator's automatic sign-in ends at login with the credentials go
   const login = shown(app)
   await expect(login.getByPlaceholder('请输入账号')).toHaveValue('')
   await expect(login.getByPlaceholder('请输入密码')).toHaveValue('')
-  void backend
 })
 
 test('a 401 from a list through the common client returns to login after the toast', async ({
@@ -131,7 +127,7 @@ test('a 401 from a list through the common client returns to login after the toa
   expect(stored.userinfo).toBeDefined()
 })
 
-test('a password change leaves every key gone and the login fields empty', async ({ app, backend }) => {
+test('a password change leaves every key gone and the login fields empty', async ({ app }) => {
   await signInByHand(app, 'rider2')
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
   await openPath(app, '/pages/login/changePsd')
@@ -149,7 +145,6 @@ test('a password change leaves every key gone and the login fields empty', async
   // the new password works
   await signInByHand(app, 'rider2', 'n3w-secret')
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
-  void backend
 })
 
 test('the vault holds no password in the clear', async ({ app }) => {

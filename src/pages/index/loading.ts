@@ -3,7 +3,7 @@ import { PAGE_URL } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { getToken, getUserInfo, KEYS, type UserRecord } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
-import { apiPath, directCall } from '@/utils/http'
+import { apiPath, directCall, PathValueError } from '@/utils/http'
 import {
   dropSession,
   firstRoleId,
@@ -114,7 +114,7 @@ export function useLaunch() {
         contentType: 'form',
       })
     } catch (err) {
-      if (err instanceof Error && err.name === 'PathValueError') return reLogin()
+      if (err instanceof PathValueError) return reLogin()
       // no reply: go on by what is stored rather than leave the screen waiting
       startCountdown()
       return
