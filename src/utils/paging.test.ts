@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { computed } from 'vue'
-import { createPager, listFooter, type PageResult } from './paging'
+import { createPager, createWholeList, listFooter, type PageResult } from './paging'
 
 type Reply = number[] | null | Error
 
@@ -150,11 +150,47 @@ describe('createPager', () => {
 
 describe('listFooter', () => {
   it.each([
-    [0, true, 'empty'],
-    [0, false, 'empty'],
-    [3, true, 'more'],
-    [3, false, 'end'],
-  ] as const)('with %i records and flag %s shows %s', (count, flag, footer) => {
-    expect(listFooter(count, flag)).toBe(footer)
+    // a list is never called empty before its first page has come
+    [{ count: 0, flag: true, loading: true, failed: false }, 'loading'],
+    [{ count: 0, flag: true, loading: false, failed: false, loaded: false }, 'loading'],
+    [{ count: 0, flag: true, loading: false, failed: true }, 'failed'],
+    [{ count: 0, flag: false, loading: false, failed: false }, 'empty'],
+    [{ count: 3, flag: true, loading: false, failed: true }, 'more'],
+    [{ count: 3, flag: true, loading: true, failed: false }, 'more'],
+    [{ count: 3, flag: false, loading: false, failed: false }, 'end'],
+  ] as const)('%j shows %s', (status, footer) => {
+    expect(listFooter(status)).toBe(footer)
+  })
+})
+
+describe('failure state', () => {
+  it('marks a failed page until the next page or reset, for pagers and whole lists', async () => {
+    let fail = true
+    const pager = createPager({ pageSize: 2, fetchPage: async () => (fail ? null : [1]) })
+    await pager.loadMore()
+    expect(pager.failed.value).toBe(true)
+    fail = false
+    await pager.loadMore()
+    expect([pager.failed.value, pager.list.value]).toEqual([false, [1]])
+
+    fail = true
+    const whole = createWholeList({ fetchList: async () => (fail ? Promise.reject(new Error('x')) : [1, 2]) })
+    expect(await whole.reload()).toBe('failed')
+    expect(whole.failed.value).toBe(true)
+    fail = false
+    expect(await whole.reload()).toBe('loaded')
+    expect([whole.failed.value, whole.list.value]).toEqual([false, [1, 2]])
+  })
+
+  it('drops a late whole-list reply once a newer load was asked for', async () => {
+    const answers: ((rows: number[]) => void)[] = []
+    const whole = createWholeList({ fetchList: () => new Promise<number[]>((r) => answers.push(r)) })
+    const first = whole.reload()
+    const second = whole.reload()
+    answers[1]([2])
+    answers[0]([1])
+    expect(await first).toBe('stale')
+    expect(await second).toBe('loaded')
+    expect(whole.list.value).toEqual([2])
   })
 })

@@ -30,6 +30,8 @@ export interface Pager<T> {
   pages: Readonly<Ref<readonly T[][]>>
   /** A page of the current generation is on its way. */
   loading: Readonly<Ref<boolean>>
+  /** The last page asked for failed (cleared by the next reset or page). */
+  failed: Readonly<Ref<boolean>>
   /** Back to an empty list at offset 0; replies still on their way are dropped when they come. */
   reset(): void
   loadMore(): Promise<PageResult>
@@ -46,6 +48,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   const pageFrom = ref(0)
   const flag = ref(true)
   const loading = ref(false)
+  const failed = ref(false)
   let generation = 0
 
   function reset(): void {
@@ -55,6 +58,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     pageFrom.value = 0
     flag.value = true
     loading.value = false
+    failed.value = false
   }
 
   async function loadMore(): Promise<PageResult> {
@@ -71,6 +75,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     }
     if (asked !== generation) return 'stale'
     loading.value = false
+    failed.value = !Array.isArray(page)
     if (!Array.isArray(page)) return 'failed'
     // push one by one: in place, and no argument-count limit for a large page
     const target = list.value
@@ -87,14 +92,81 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     return loadMore()
   }
 
-  return { list, pages, pageFrom, flag, loading, reset, loadMore, reload }
+  return { list, pages, pageFrom, flag, loading, failed, reset, loadMore, reload }
 }
 
 export const LOADING_MORE_TEXT = '加载中...'
 export const LIST_END_TEXT = '—— 到底啦 ——'
+export const LOAD_FAILED_PULL_TEXT = '加载失败，下拉刷新重试'
+export const LOAD_FAILED_TAP_TEXT = '点击重试'
 
-/** What stands under a paged list: the empty-list notice, "more coming", or the end mark. */
-export function listFooter(count: number, flag: boolean): 'empty' | 'more' | 'end' {
-  if (count === 0) return 'empty'
+/**
+ * What stands under a list: its first page on the way, a failed first load, the empty-list
+ * notice, "more coming", or the end mark. A list is never called empty before it has loaded.
+ */
+export type ListFooter = 'loading' | 'failed' | 'empty' | 'more' | 'end'
+
+export interface ListStatus {
+  count: number
+  flag: boolean
+  loading: boolean
+  failed: boolean
+  /** A first load has been asked for; before that the list counts as loading. */
+  loaded?: boolean
+}
+
+export function listFooter(status: ListStatus): ListFooter {
+  const { count, flag, loading, failed } = status
+  if (count === 0) {
+    if (failed) return 'failed'
+    if (loading || status.loaded === false) return 'loading'
+    return 'empty'
+  }
   return flag ? 'more' : 'end'
+}
+
+export interface WholeListOptions<T> {
+  /** The whole list; null (or a rejection) means it failed. */
+  fetchList(): Promise<T[] | null>
+}
+
+/** A list loaded in one request, with the same state and late-reply dropping as a pager. */
+export function createWholeList<T>(options: WholeListOptions<T>) {
+  const list = ref([]) as Ref<T[]>
+  const loading = ref(false)
+  const failed = ref(false)
+  let generation = 0
+
+  async function reload(): Promise<PageResult> {
+    generation += 1
+    const asked = generation
+    loading.value = true
+    failed.value = false
+    let rows: T[] | null
+    try {
+      rows = await options.fetchList()
+    } catch {
+      rows = null
+    }
+    if (asked !== generation) return 'stale'
+    loading.value = false
+    if (!Array.isArray(rows)) {
+      // a failed reload keeps nothing of the earlier list: it may belong to another tab
+      list.value = []
+      failed.value = true
+      return 'failed'
+    }
+    list.value = rows
+    return 'loaded'
+  }
+
+  /** An empty list for a new query; replies still on their way are dropped. */
+  function reset(): void {
+    generation += 1
+    list.value = []
+    loading.value = false
+    failed.value = false
+  }
+
+  return { list, loading, failed, reload, reset, flag: ref(false) as Readonly<Ref<boolean>> }
 }

@@ -1,3 +1,4 @@
+import type { ActionResult } from '@/utils/action'
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { getUserInfo } from '@/utils/auth'
@@ -79,7 +80,7 @@ export function useChoosepsy(opts: ChoosepsyOptions) {
     if (at !== null) choose(at)
   }
 
-  function confirm(): Promise<void> {
+  function confirm(): Promise<ActionResult> {
     return guard.run(async () => {
       const answer = await usePlatform().ui.modal({
         content: CHOOSEPSY_TEXT.confirmAssign,

@@ -1,3 +1,4 @@
+import type { ActionResult } from '@/utils/action'
 import { computed, reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { formatCents, parseCents } from '@/utils/money'
@@ -85,7 +86,7 @@ export function useJiedan(opts: JiedanOptions) {
     onChange()
   }
 
-  function confirm(): Promise<void> {
+  function confirm(): Promise<ActionResult> {
     return guard.run(async () => {
       if (uploads.stillUploading()) return
       const ui = usePlatform().ui

@@ -1,3 +1,4 @@
+import type { ActionResult } from '@/utils/action'
 import { reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { formatCents, parseCents, weighedPriceCents } from '@/utils/money'
@@ -103,7 +104,7 @@ export function useJiedanA(opts: JiedanAOptions) {
     return true
   }
 
-  function confirm(): Promise<void> {
+  function confirm(): Promise<ActionResult> {
     return guard.run(async () => {
       if (uploads.stillUploading()) return
       const ui = usePlatform().ui

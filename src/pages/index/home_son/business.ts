@@ -1,8 +1,8 @@
 import { reactive, watch } from 'vue'
 import { usePlatform } from '@/platform'
-import { HttpFailure } from '@/platform/ports'
 import { serverUrl } from '@/settings'
 import { getUserInfo, KEYS } from '@/utils/auth'
+import { answered, useAction } from '@/utils/action'
 import { isOk } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
 import {
@@ -93,11 +93,6 @@ export function pictureUrls(paths: unknown): string[] {
     .map((p) => serverUrl + p)
 }
 
-export function failureText(err: unknown): string {
-  if (err instanceof HttpFailure && err.kind === 'timeout') return '请求超时，请稍后重试'
-  return '网络连接失败，请检查网络'
-}
-
 export interface BoardEvents {
   onBluetooth(order: Order): void
 }
@@ -114,7 +109,6 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     goodsAmounM: '' as string | number,
     goodsPricePerKilogram: '' as string | number,
     colors: THEME,
-    sending: false,
   })
 
   const pager = createPager<Order>({
@@ -154,21 +148,42 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     return directCall({ timeoutMs: 10000, ...call })
   }
 
-  async function statusA(order: Order): Promise<void> {
-    let reply
-    try {
-      reply = await act({ path: '/system/orders/orderReceiving', method: 'PUT', body: { id: order.id } })
-    } catch {
-      return
-    }
+  const accept = useAction(async (order: Order) => {
+    const reply = answered(
+      await act({ path: '/system/orders/orderReceiving', method: 'PUT', body: { id: order.id } }),
+    )
     ui.toast({ title: reply.msg, icon: 'none' })
     void reload()
-  }
+  })
+  const statusA = (order: Order) => accept.run(order)
 
   function statusB(id: Key): void {
     state.orderId = id
     state.showPsy = true
   }
+
+  const assign = useAction(
+    async (choice: RiderChoice) => {
+      const reply = answered(
+        await act({
+          path: '/system/orders/orderDelivery',
+          method: 'PUT',
+          query: {
+            id: state.orderId,
+            receivingUserId: choice.receivingUserId,
+            receivingUserName: choice.receivingUserName,
+          },
+        }),
+      )
+      ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
+      state.showPsy = false
+      void reload()
+    },
+    {
+      // the picker closes on a failed transfer as on a reply
+      onNoReply: () => (state.showPsy = false),
+    },
+  )
 
   async function confirmPsy(choice: RiderChoice): Promise<void> {
     if (
@@ -179,26 +194,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
       ui.toast({ title: PICK_RIDER_TEXT, icon: 'none', duration: 2000 })
       return
     }
-    if (state.sending) return
-    state.sending = true
-    try {
-      const reply = await act({
-        path: '/system/orders/orderDelivery',
-        method: 'PUT',
-        query: {
-          id: state.orderId,
-          receivingUserId: choice.receivingUserId,
-          receivingUserName: choice.receivingUserName,
-        },
-      })
-      ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
-      void reload()
-    } catch (err) {
-      ui.toast({ title: failureText(err), icon: 'none', duration: 2000 })
-    } finally {
-      state.sending = false
-      state.showPsy = false
-    }
+    await assign.run(choice)
   }
 
   function cancel(): void {
@@ -213,13 +209,10 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     state.showJD = true
   }
 
-  async function upRefund(form: WeighingForm): Promise<void> {
-    // money moves: a second confirm while the first is on its way is ignored
-    if (state.sending) return
-    state.sending = true
-    let reply
-    try {
-      reply = await act({
+  // money moves: a second confirm while the first is on its way sends nothing
+  const weigh = useAction(async (form: WeighingForm) => {
+    const reply = answered(
+      await act({
         path: '/system/refund',
         method: 'POST',
         body: {
@@ -230,16 +223,13 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
           pic: form.bPic,
           video: form.video,
         },
-      })
-    } catch {
-      return
-    } finally {
-      state.sending = false
-    }
+      }),
+    )
     ui.toast({ title: reply.msg, icon: 'none' })
     state.showJD = false
     void reload()
-  }
+  })
+  const upRefund = (form: WeighingForm) => weigh.run(form)
 
   async function showSJCZ1(line: GoodsLine): Promise<void> {
     let reply
@@ -289,6 +279,10 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     pages: pager.pages,
     flag: pager.flag,
     pageFrom: pager.pageFrom,
+    loading: pager.loading,
+    failed: pager.failed,
+    busy: { accept: accept.busy, assign: assign.busy, weigh: weigh.busy },
+    reload,
     getList,
     setTabs,
     setReachBottom,

@@ -1,0 +1,77 @@
+import { ref, type Ref } from 'vue'
+import { usePlatform } from '@/platform'
+import { HttpFailure } from '@/platform/ports'
+import { INVALID_REPLY, type Envelope } from './envelope'
+
+export const NETWORK_FAILED_TEXT = '网络连接失败，请检查网络'
+export const TIMED_OUT_TEXT = '请求超时，请稍后重试'
+
+/** A reply came but its body could not be read: for the user it is as good as no reply. */
+export class UnreadableReply extends Error {
+  constructor() {
+    super('unreadable reply')
+    this.name = 'UnreadableReply'
+  }
+}
+
+/** The reply of an action, or an UnreadableReply thrown when its body was not an envelope. */
+export function answered<T>(reply: Envelope<T>): Envelope<T> {
+  if (reply.code === INVALID_REPLY) throw new UnreadableReply()
+  return reply
+}
+
+/** The request got no usable reply (time-out, network, unreadable body). */
+export function isNoReply(err: unknown): boolean {
+  return err instanceof HttpFailure || err instanceof UnreadableReply
+}
+
+export function failureText(err: unknown): string {
+  if (err instanceof HttpFailure && err.kind === 'timeout') return TIMED_OUT_TEXT
+  return NETWORK_FAILED_TEXT
+}
+
+/** The one toast an action without a reply shows. */
+export function toastNoReply(err: unknown): void {
+  usePlatform().ui.toast({ title: failureText(err), icon: 'none', duration: 2000 })
+}
+
+/** What a `run` came to. */
+export type ActionResult = 'done' | 'busy' | 'no-reply'
+
+export interface Action<A extends unknown[]> {
+  /** A run is under way; controls show it and further taps send nothing. */
+  busy: Readonly<Ref<boolean>>
+  run(...args: A): Promise<ActionResult>
+}
+
+/**
+ * The guard of every action that changes state: one run at a time, and a request without a reply
+ * ends in one toast and nothing else. Errors that are not about the reply are thrown on.
+ */
+export interface ActionOptions {
+  /** What the screen does besides the toast when no reply came (a dialog the flow closes). */
+  onNoReply?(err: unknown): void
+}
+
+export function useAction<A extends unknown[]>(
+  handler: (...args: A) => Promise<unknown>,
+  options: ActionOptions = {},
+): Action<A> {
+  const busy = ref(false)
+  async function run(...args: A): Promise<ActionResult> {
+    if (busy.value) return 'busy'
+    busy.value = true
+    try {
+      await handler(...args)
+      return 'done'
+    } catch (err) {
+      if (!isNoReply(err)) throw err
+      toastNoReply(err)
+      options.onNoReply?.(err)
+      return 'no-reply'
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, run }
+}
