@@ -52,6 +52,12 @@ export interface Order {
   applyForAmount?: Yuan | null
   applyForReason?: string | null
   applyForPic?: string | null
+  /** The merchant's answer to a refund request: the amount refunded (agreed), */
+  realityAmount?: Yuan | null
+  /** the reason given (refused), */
+  reason?: string | null
+  /** and when it was given. */
+  refundTime?: string | null
   /** 0 may be handed over, 1 handed to the signed-in rider, else deliverable */
   isHandover?: Numeric | null
   businessId?: Key | null
@@ -204,6 +210,23 @@ const stateText = <H extends string>(text: string, handler?: H): Action<H> =>
   handler
     ? { text, kind: 'text', color: ACTION_COLORS.state, handler }
     : { text, kind: 'text', color: ACTION_COLORS.state }
+
+// ---- the stall's order lists --------------------------------------------------
+
+/** A list request of the stall's orders: path and query keys. */
+export interface ListRequest {
+  readonly path: string
+  readonly query: Readonly<Record<string, string | number>>
+}
+
+export const BY_SHOP_PATH = '/system/orders/listByShop'
+/** "历史订单" on the merchant board and the shop order list. */
+export const HISTORY_LIST: ListRequest = Object.freeze({ path: BY_SHOP_PATH, query: { status: '4' } })
+/** "退款订单": orders in code 6 with a refund request. */
+export const REFUND_LIST: ListRequest = Object.freeze({
+  path: '/system/orders/listByShopToRefund',
+  query: { status: 6, delFlag: 0 },
+})
 
 // ---- merchant board ---------------------------------------------------------
 
