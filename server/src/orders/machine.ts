@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
 import { orderRow, recordEvent, type OrderRow } from '../db/orders.js'
 import { ROLE, type AuthUser } from '../db/users.js'
+import { inScope } from '../plugins/session.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 /** The state fields an action may test and set, by their column names. */
@@ -78,23 +79,6 @@ export function allows(action: Action, row: OrderRow): boolean {
     if (get(row, field) === value) return false
   }
   return true
-}
-
-/** Whether the order lies within what the user may see and act on. */
-export function inScope(
-  user: AuthUser,
-  row: Pick<OrderRow, 'shop_id' | 'rider_id' | 'business_id'>,
-): boolean {
-  switch (user.role) {
-    case ROLE.merchant:
-      return user.shopId !== null && row.shop_id === user.shopId
-    case ROLE.rider:
-      return row.rider_id === user.id
-    case ROLE.admin:
-      return user.businessId !== null && row.business_id === user.businessId
-    default:
-      return false
-  }
 }
 
 export interface TransitionOptions {

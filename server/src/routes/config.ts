@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
+import type { Ctx } from '../plugins/context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Category, Config, envelope } from '../schemas.js'
 import { Refusal } from '../lib/errors.js'
 
@@ -24,7 +25,8 @@ export function readConfig(ctx: Ctx, key: string) {
     : null
 }
 
-export function configRoutes(app: App, ctx: Ctx): void {
+const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   app.get(
     '/v1/config/configKeyObject/:key',
     {
@@ -62,3 +64,5 @@ export function configRoutes(app: App, ctx: Ctx): void {
     },
   )
 }
+
+export default configRoutes

@@ -1,8 +1,8 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
-import { parseKey } from '../context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { parseKey } from '../lib/params.js'
 import { Config, Key, Order, Reply, envelope } from '../schemas.js'
-import { FAULT_KINDS, type FaultSwitch, type RequestLog } from '../faults.js'
+import { FAULT_KINDS } from '../plugins/fault-switch.js'
 import { NEW_ORDER_TEXT } from '../push.js'
 import { createCustomerOrder } from '../orders/create.js'
 import { transition } from '../orders/machine.js'
@@ -15,7 +15,8 @@ import { Refusal } from '../lib/errors.js'
  * Development and test helpers: the push channel, the customer's side of an order, the fault
  * switch and the request log. Registered only outside production.
  */
-export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requests: RequestLog }): void {
+const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
   app.get(
@@ -189,13 +190,13 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
       },
     },
     async (req) => {
-      tools.faults.add(req.body)
+      app.faults.add(req.body)
       return { code: 200, msg: '操作成功' }
     },
   )
 
   app.delete('/dev/faults', { schema: { response: { 200: Reply } } }, async () => {
-    tools.faults.clear()
+    app.faults.clear()
     return { code: 200, msg: '操作成功' }
   })
 
@@ -220,11 +221,13 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
         },
       },
     },
-    async () => ({ code: 200, msg: '查询成功', data: tools.requests.all() }),
+    async () => ({ code: 200, msg: '查询成功', data: app.requests.all() }),
   )
 
   app.delete('/dev/requests', { schema: { response: { 200: Reply } } }, async () => {
-    tools.requests.clear()
+    app.requests.clear()
     return { code: 200, msg: '操作成功' }
   })
 }
+
+export default devRoutes

@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
-import { parseKey, requireRole } from '../context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { parseKey } from '../lib/params.js'
+import { requireRole } from '../plugins/session.js'
 import { Equipment, Order, Reply, envelope } from '../schemas.js'
 import { listOrders } from '../db/orders.js'
 import { ROLE, type AuthUser } from '../db/users.js'
@@ -8,7 +9,8 @@ import { Refusal, msg } from '../lib/errors.js'
 
 const DEVICE_MISSING = '未找到该设备，请扫描正确的设备码'
 
-export function equipmentRoutes(app: App, ctx: Ctx): void {
+const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
   const device = (me: AuthUser, id: string) => {
@@ -76,3 +78,5 @@ export function equipmentRoutes(app: App, ctx: Ctx): void {
     },
   )
 }
+
+export default equipmentRoutes

@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { App, Ctx } from '../context.js'
+import type { Ctx } from '../plugins/context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { readConfig } from './config.js'
 
 /** The version code the hot-update package is released as: that of the Android version record. */
@@ -10,7 +11,8 @@ export function packageVersionCode(ctx: Ctx): number {
   return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
-export async function fileRoutes(app: App, ctx: Ctx): Promise<void> {
+const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   // the file keeps the name the app asks for; its content is a WAV chime, said so in the type
   app.get('/profile/order.mp3', async (_req, reply) => {
     return reply
@@ -62,3 +64,5 @@ export async function fileRoutes(app: App, ctx: Ctx): Promise<void> {
     )
   }
 }
+
+export default fileRoutes

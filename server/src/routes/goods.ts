@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
-import { page, parseKey, requireRole } from '../context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { page, parseKey } from '../lib/params.js'
+import { requireRole } from '../plugins/session.js'
 import { Goods, Paging, Reply, envelope } from '../schemas.js'
 import { ROLE } from '../db/users.js'
 import { formatYuan, parseYuan } from '../lib/money.js'
@@ -32,7 +33,8 @@ const toGoods = (g: GoodsRow) => ({
 
 const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
-export function goodsRoutes(app: App, ctx: Ctx): void {
+const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
   app.get(
@@ -114,3 +116,5 @@ export function goodsRoutes(app: App, ctx: Ctx): void {
     },
   )
 }
+
+export default goodsRoutes

@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
-import { page, parseCodes, parseKey, parsePaths, requireRole, currentUser } from '../context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { page, parseCodes, parseKey, parsePaths } from '../lib/params.js'
+import { currentUser, inScope, requireRole } from '../plugins/session.js'
 import { Demand, Key, Order, Paging, Reply, envelope } from '../schemas.js'
 import {
   demand,
@@ -10,7 +11,7 @@ import {
   type OrderFilter as OrderRecordFilter,
 } from '../db/orders.js'
 import { ROLE, findUserById } from '../db/users.js'
-import { ACTIONS, inScope, transition } from '../orders/machine.js'
+import { ACTIONS, transition } from '../orders/machine.js'
 import { parseYuan } from '../lib/money.js'
 import { Refusal, msg } from '../lib/errors.js'
 
@@ -35,7 +36,8 @@ function optionalPage(q: { pageFrom?: number; pageTo?: number }) {
   return q.pageTo === undefined ? { offset: q.pageFrom ?? 0, limit: WHOLE_LIST } : page(q, 5)
 }
 
-export function orderRoutes(app: App, ctx: Ctx): void {
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   const { db } = ctx
   const list = (filter: OrderRecordFilter, q: { pageFrom?: number; pageTo?: number }) => ({
     code: 200,
@@ -385,3 +387,5 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     },
   )
 }
+
+export default orderRoutes

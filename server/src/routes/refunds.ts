@@ -1,10 +1,10 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
-import { isUploadPath, parseKey, parsePaths, requireRole, currentUser } from '../context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { isUploadPath, parseKey, parsePaths } from '../lib/params.js'
+import { currentUser, inScope, requireRole } from '../plugins/session.js'
 import { Key, Reply, WeighingRefund } from '../schemas.js'
 import { lineWithOrder, recordEvent } from '../db/orders.js'
 import { ROLE } from '../db/users.js'
-import { inScope } from '../orders/machine.js'
 import { formatYuan, parseYuan, weighedPriceCents } from '../lib/money.js'
 import { formatTime } from '../lib/time.js'
 import { Refusal, msg } from '../lib/errors.js'
@@ -31,7 +31,8 @@ interface RefundRow {
   create_time: number
 }
 
-export function refundRoutes(app: App, ctx: Ctx): void {
+const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
   app.post(
@@ -144,3 +145,5 @@ export function refundRoutes(app: App, ctx: Ctx): void {
     },
   )
 }
+
+export default refundRoutes

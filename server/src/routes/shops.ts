@@ -1,6 +1,8 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
-import { currentUser, page, parseKey, requireRole } from '../context.js'
+import type { Ctx } from '../plugins/context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { page, parseKey } from '../lib/params.js'
+import { currentUser, requireRole } from '../plugins/session.js'
 import { Key, Paging, Reply, Shop, ShopSummary, Withdrawal, envelope } from '../schemas.js'
 import { shopRecord, shopRow, shopSummary, type ShopRow } from '../db/shops.js'
 import { ROLE, type AuthUser } from '../db/users.js'
@@ -28,7 +30,8 @@ function ownShop(ctx: Ctx, me: AuthUser, shopId: number | null): ShopRow {
   return row
 }
 
-export function shopRoutes(app: App, ctx: Ctx): void {
+const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
   app.get(
@@ -213,3 +216,5 @@ export function shopRoutes(app: App, ctx: Ctx): void {
     },
   )
 }
+
+export default shopRoutes
