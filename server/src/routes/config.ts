@@ -1,29 +1,9 @@
 import { Type } from 'typebox'
-import type { Ctx } from '../plugins/context.js'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Category, Config, envelope } from '../schemas.js'
 import { Refusal } from '../lib/errors.js'
-
-interface ConfigRow {
-  config_key: string
-  config_value: string
-  field_one: string
-  field_two: string
-  remark: string
-}
-
-export function readConfig(ctx: Ctx, key: string) {
-  const row = ctx.db.prepare('SELECT * FROM configs WHERE config_key = ?').get(key) as ConfigRow | undefined
-  return row
-    ? {
-        configKey: row.config_key,
-        configValue: row.config_value,
-        fieldOne: row.field_one,
-        fieldTwo: row.field_two,
-        remark: row.remark,
-      }
-    : null
-}
+import { readConfig } from '../db/config.js'
+import { categoryTree } from '../db/goods.js'
 
 const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
@@ -36,7 +16,7 @@ const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const config = readConfig(ctx, req.params.key)
+      const config = readConfig(ctx.db, req.params.key)
       if (!config) throw new Refusal('参数配置不存在')
       return { code: 200, msg: '操作成功', data: config }
     },
@@ -52,15 +32,7 @@ const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       if (req.query.businessId === undefined) throw new Refusal('请求参数错误')
-      const rows = ctx.db
-        .prepare(
-          'SELECT id, name, parent_id AS parentId FROM categories WHERE business_id = ? ORDER BY sort, id',
-        )
-        .all(req.query.businessId) as { id: number; name: string; parentId: number | null }[]
-      const tree = rows
-        .filter((r) => r.parentId === null)
-        .map((top) => ({ ...top, children: rows.filter((r) => r.parentId === top.id) }))
-      return { code: 200, msg: '操作成功', data: tree }
+      return { code: 200, msg: '操作成功', data: categoryTree(ctx.db, req.query.businessId) }
     },
   )
 }

@@ -1,15 +1,8 @@
 import fastifyStatic from '@fastify/static'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Ctx } from '../plugins/context.js'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { readConfig } from './config.js'
-
-/** The version code the hot-update package is released as: that of the Android version record. */
-export function packageVersionCode(ctx: Ctx): number {
-  const n = Number(readConfig(ctx, 'APPVersion')?.configValue)
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
+import { packageVersionCode } from '../db/config.js'
 
 const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
@@ -22,7 +15,7 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/profile/stgo.wgt', async (_req, reply) => {
-    if (!ctx.updates.ensure(packageVersionCode(ctx))) return reply.callNotFound()
+    if (!ctx.updates.ensure(packageVersionCode(ctx.db))) return reply.callNotFound()
     return reply
       .type('application/octet-stream')
       .header('Cache-Control', 'no-cache')
@@ -30,7 +23,7 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/profile/stgo.wgt.sig', async (_req, reply) => {
-    const sig = ctx.updates.ensure(packageVersionCode(ctx))
+    const sig = ctx.updates.ensure(packageVersionCode(ctx.db))
     if (!sig) return reply.callNotFound()
     return reply.header('Cache-Control', 'no-cache').send(sig)
   })

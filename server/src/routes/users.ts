@@ -15,14 +15,8 @@ import {
   toUserRecord,
   updateProfile,
 } from '../db/users.js'
-import {
-  dummyPasswordHash,
-  hashPassword,
-  issueToken,
-  revokeToken,
-  revokeUserTokens,
-  verifyPassword,
-} from '../auth.js'
+import { dummyPasswordHash, hashPassword, issueToken, revokeToken, verifyPassword } from '../auth.js'
+import { revokeUserTokens } from '../db/tokens.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 const BAD_LOGIN = '用户不存在/密码错误'
