@@ -68,6 +68,10 @@ export const Order = Type.Object({
   applyForReason: Type.String(),
   applyForPic: Type.String(),
   realityAmount: Type.String(),
+  /** the merchant's reason for refusing a refund */
+  reason: Type.String(),
+  /** when the merchant answered the refund request */
+  refundTime: Type.String(),
   isHandover: Type.Integer(),
   businessId: Type.Integer(),
   shopId: Type.Union([Type.Integer(), Type.Null()]),
