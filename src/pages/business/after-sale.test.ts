@@ -127,32 +127,33 @@ describe('refund answer', () => {
   })
 
   it.each([
-    ['agreeing', 0, '/system/orders/orderRefundByAccount', 1000, '/pages/business/business?tab=2'],
-    ['refusing', 1, '/system/orders', 1500, '/pages/business/business?tab=2'],
-  ] as const)(
-    '%s: prompts, toasts "提交成功" and restarts after %i ms',
-    async (_n, ifPass, path, ms, url) => {
-      handOver()
-      tp.reply(path, { code: 200, msg: 'ok' })
-      const page = useRefundAnswer()
-      page.ifPass.value = ifPass
-      page.reason.value = '不符合退款条件'
-      await page.onsubmit()
-      expect(tp.modals).toEqual([
-        { content: '确认要提交退款信息吗?', showCancel: true, confirmColor: '#4f81fc' },
-      ])
-      expect(tp.toasts).toEqual([{ title: '提交成功', icon: 'none' }])
-      // locked until the restart: no second answer from this screen
-      expect(page.busy.value).toBe(true)
-      await page.onsubmit()
-      expect(tp.requests).toHaveLength(1)
-      await vi.advanceTimersByTimeAsync(ms - 1)
-      expect(tp.router.paths().at(-1)).toBe('pages/business/afterSale')
-      await vi.advanceTimersByTimeAsync(1)
-      expect(tp.router.log.at(-1)).toMatchObject({ kind: 'restart', url })
-      expect(tp.router.paths()).toEqual(['pages/business/business'])
-    },
-  )
+    ['agreeing', 1000, 0, '/system/orders/orderRefundByAccount'],
+    ['refusing', 1500, 1, '/system/orders'],
+  ] as const)('%s: prompts, toasts "提交成功" and restarts after %i ms', async (_n, ms, ifPass, path) => {
+    handOver()
+    tp.reply(path, { code: 200, msg: 'ok' })
+    const page = useRefundAnswer()
+    page.ifPass.value = ifPass
+    page.reason.value = '不符合退款条件'
+    await page.onsubmit()
+    expect(tp.modals).toEqual([
+      { content: '确认要提交退款信息吗?', showCancel: true, confirmColor: '#4f81fc' },
+    ])
+    expect(tp.toasts).toEqual([{ title: '提交成功', icon: 'none' }])
+    // locked until the restart: no second answer from this screen
+    expect(page.busy.value).toBe(true)
+    await page.onsubmit()
+    expect(tp.requests).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(ms - 1)
+    expect(tp.router.paths().at(-1)).toBe('pages/business/afterSale')
+    await vi.advanceTimersByTimeAsync(1)
+    // the shop list at its refund tab, with home beneath it as the way out
+    expect(tp.router.log.slice(-2)).toMatchObject([
+      { kind: 'restart', url: '/pages/index/home' },
+      { kind: 'open', url: '/pages/business/business?tab=2' },
+    ])
+    expect(tp.router.paths()).toEqual(['pages/index/home', 'pages/business/business'])
+  })
 
   it('sends nothing when the prompt is cancelled', async () => {
     handOver()

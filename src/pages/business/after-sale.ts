@@ -78,20 +78,31 @@ async function ask(content: string): Promise<boolean> {
 }
 
 /**
+ * The refund answers restart at the shop list's refund tab. Restarting at the list alone would
+ * leave a page with neither a back button nor the tab bar, so home stays beneath it; the answered
+ * request is still out of reach.
+ */
+function restartAtRefunds(): void {
+  const { router } = usePlatform()
+  router.restart(PAGE_URL.home)
+  router.open(shopListUrl(2))
+}
+
+/**
  * Shows the outcome of an answer. On success the screen stays locked (`done`) until the restart,
  * so the answered request cannot be answered again from here.
  */
 function useOutcome() {
-  const { ui, router } = usePlatform()
+  const { ui } = usePlatform()
   const done = ref(false)
-  function settle(reply: Envelope, delayMs: number, url: string): void {
+  function settle(reply: Envelope, delayMs: number, restart: () => void): void {
     if (reply.code !== 200) {
       ui.toast({ title: reply.msg, icon: 'none' })
       return
     }
     done.value = true
     ui.toast({ title: AFTER_SALE_TEXT.done, icon: 'none' })
-    setTimeout(() => router.restart(url), delayMs)
+    setTimeout(restart, delayMs)
   }
   return { done, settle }
 }
@@ -128,7 +139,7 @@ export function useRefundAnswer() {
           body: { id: hform.id, isRefund: 2, realityAmount: untouched ? hform.realityAmount : amount.text },
         }),
       )
-      outcome.settle(reply, RESTART_MS.agree, shopListUrl(2))
+      outcome.settle(reply, RESTART_MS.agree, restartAtRefunds)
       return
     }
     const why = reason.value.trim()
@@ -144,7 +155,7 @@ export function useRefundAnswer() {
         body: { id: goodData.id, isRefund: 3, reason: why },
       }),
     )
-    outcome.settle(reply, RESTART_MS.refuse, shopListUrl(2))
+    outcome.settle(reply, RESTART_MS.refuse, restartAtRefunds)
   })
 
   return {
@@ -169,7 +180,7 @@ export function useReturnAnswer() {
     const reply = answered(
       await act({ path: '/system/orders/agreeOrderReturn', method: 'PUT', body: { id: goodData.id } }),
     )
-    outcome.settle(reply, RESTART_MS.agreeReturn, PAGE_URL.home)
+    outcome.settle(reply, RESTART_MS.agreeReturn, () => usePlatform().router.restart(PAGE_URL.home))
   })
 
   return {
