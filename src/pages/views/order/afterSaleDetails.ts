@@ -6,6 +6,7 @@ import { parseOrderJson, readOrder, statusIs, type Order } from '@/utils/order'
 import { request } from '@/utils/request'
 
 export const NOT_RECORDED_TEXT = '未记录'
+export const LOAD_FAILED_TEXT = '处理结果加载失败'
 
 /** The merchant's answer to a refund request, as the details screen shows it. */
 export interface RefundAnswer {
