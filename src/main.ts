@@ -10,4 +10,4 @@ platform = createWebPlatform(router, {
   serverUrl: settings.serverUrl,
   appName: settings.appName,
 })
-startApp({ ...platform, router }, '#app')
+startApp({ ...platform, router }, '#app', window)
