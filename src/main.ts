@@ -1,3 +1,4 @@
+import '@/app/global.css'
 import { Router } from '@/app/router'
 import { startApp } from '@/app/start'
 import { createWebPlatform } from '@/platform/web'

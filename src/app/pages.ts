@@ -16,7 +16,10 @@ export interface PageDef {
 }
 
 export const APP_NAME = 'Stallgo'
+/** The theme colour where an API takes a colour value (modal confirm button, printer). */
 export const THEME = '#4f81fc'
+/** The theme colour in styles and style bindings: vant's variable, set once in global.css. */
+export const THEME_VAR = 'var(--van-primary-color)'
 
 /** Addresses the app navigates to by itself. */
 export const PAGE_URL = {
@@ -26,7 +29,7 @@ export const PAGE_URL = {
   mine: '/pages/index/mine',
 } as const
 
-const DEFAULT_BAR: TitleBar = { background: THEME, color: '#ffffff' }
+const DEFAULT_BAR: TitleBar = { background: THEME_VAR, color: '#ffffff' }
 const LIGHT_BAR: TitleBar = { background: '#f5f5f6', color: '#000000' }
 
 type Row = [path: string, title: string | null, refresh: boolean, flags: string, bar: TitleBar | null]
@@ -78,7 +81,7 @@ export interface TabDef {
 
 export const TAB_BAR = {
   color: '#a7a7a7',
-  selectedColor: THEME,
+  selectedColor: THEME_VAR,
   backgroundColor: '#ffffff',
   height: 50,
   list: [
