@@ -15,7 +15,6 @@ export interface PageDef {
   titleBar: TitleBar | null
 }
 
-export const APP_NAME = 'Stallgo'
 /** The theme colour where an API takes a colour value (modal confirm button, printer). */
 export const THEME = '#4f81fc'
 /** The theme colour in styles and style bindings: vant's variable, set once in global.css. */
@@ -72,20 +71,13 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(path)
 }
 
-export interface TabDef {
-  path: string
-  text: string
-  icon: string
-  selectedIcon: string
-}
-
 export const TAB_BAR = {
   color: '#a7a7a7',
   selectedColor: THEME_VAR,
   backgroundColor: '#ffffff',
   height: 50,
   list: [
-    { path: 'pages/index/home', text: '首页', icon: 'tabBar/home.png', selectedIcon: 'tabBar/home-on.png' },
-    { path: 'pages/index/mine', text: '我的', icon: 'tabBar/mine.png', selectedIcon: 'tabBar/mine-on.png' },
-  ] as TabDef[],
+    { path: 'pages/index/home', text: '首页' },
+    { path: 'pages/index/mine', text: '我的' },
+  ],
 } as const
