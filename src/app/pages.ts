@@ -15,7 +15,7 @@ export interface PageDef {
   titleBar: TitleBar | null
 }
 
-/** The theme colour where an API takes a colour value (modal confirm button, printer). */
+/** The theme colour where an API takes a colour value (modal confirm button, printer, the bars below). */
 export const THEME = '#4f81fc'
 /** The theme colour in styles and style bindings: vant's variable, set once in global.css. */
 export const THEME_VAR = 'var(--van-primary-color)'
@@ -28,7 +28,8 @@ export const PAGE_URL = {
   mine: '/pages/index/mine',
 } as const
 
-const DEFAULT_BAR: TitleBar = { background: THEME_VAR, color: '#ffffff' }
+// colour values the platform's title bar and tab bar take, like any page-table setting
+const DEFAULT_BAR: TitleBar = { background: THEME, color: '#ffffff' }
 const LIGHT_BAR: TitleBar = { background: '#f5f5f6', color: '#000000' }
 
 type Row = [path: string, title: string | null, refresh: boolean, flags: string, bar: TitleBar | null]
@@ -73,7 +74,7 @@ export function findPage(path: string): PageDef | undefined {
 
 export const TAB_BAR = {
   color: '#a7a7a7',
-  selectedColor: THEME_VAR,
+  selectedColor: THEME,
   backgroundColor: '#ffffff',
   height: 50,
   list: [
