@@ -2,6 +2,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { buildApp, type BuildOptions } from './app.js'
+import type { Envelope } from './contract.js'
 
 export const PASSWORD = 'stallgo123'
 
@@ -26,14 +27,6 @@ export function useSuiteApp(opts: BuildOptions = {}): { app: FastifyInstance } {
     await holder.app?.close()
   })
   return holder
-}
-
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data?: T
-  rows?: unknown[]
-  [key: string]: unknown
 }
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'

@@ -1,4 +1,6 @@
 import { usePlatform } from '@/platform'
+import type { Received } from './envelope'
+import type { RoleRecord, UserRecord as UserWire } from '../../server/src/contract'
 
 /** Every key the app keeps in the key-value store. */
 export const KEYS = {
@@ -13,19 +15,13 @@ export const KEYS = {
   goodData: 'goodData',
 } as const
 
-export interface UserRole {
-  roleId: number
+export interface UserRole extends Received<RoleRecord, 'roleId'> {
   [key: string]: unknown
 }
 
 /** The signed-in user as the back end returns it; unknown fields are kept. */
-export interface UserRecord {
-  userId: string | number
-  roles?: UserRole[]
-  nickName?: string
-  avatar?: string
-  businessId?: string | number
-  shopId?: string | number
+export interface UserRecord extends Received<UserWire, 'userId'> {
+  roles?: UserRole[] | null
   [key: string]: unknown
 }
 

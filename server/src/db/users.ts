@@ -1,5 +1,5 @@
 import type { Db } from './index.js'
-import type { UserRecord } from '../schemas.js'
+import type { UserRecord } from '../contract.js'
 
 export const ROLE = { guest: 3, merchant: 4, rider: 5, admin: 7 } as const
 

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { parseKey } from '../lib/params.js'
-import { Config, Key, Order, Reply, envelope } from '../schemas.js'
+import { Config, Key, LoggedRequest, Order, Reply, envelope } from '../contract.js'
 import { FAULT_KINDS } from '../plugins/fault-switch.js'
 import { NEW_ORDER_TEXT } from '../push.js'
 import { createCustomerOrder } from '../orders/create.js'
@@ -181,19 +181,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         response: {
-          200: envelope(
-            Type.Array(
-              Type.Object({
-                method: Type.String(),
-                path: Type.String(),
-                query: Type.Unknown(),
-                body: Type.Optional(Type.Unknown()),
-                contentType: Type.String(),
-                hasToken: Type.Boolean(),
-                time: Type.String(),
-              }),
-            ),
-          ),
+          200: envelope(Type.Array(LoggedRequest)),
         },
       },
     },

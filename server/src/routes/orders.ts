@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { page, parseCodes, parseKey, parsePaths } from '../lib/params.js'
 import { currentUser, inScope, requireRole } from '../plugins/session.js'
-import { Demand, Key, Order, Paging, Reply, envelope } from '../schemas.js'
+import { Demand, Key, Order, Paging, Reply, envelope } from '../contract.js'
 import {
   demand,
   getOrder,

@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { page, parseKey } from '../lib/params.js'
 import { currentUser, requireRole } from '../plugins/session.js'
-import { Key, Paging, Reply, Shop, ShopSummary, Withdrawal, envelope } from '../schemas.js'
+import { Key, Paging, Reply, Shop, ShopSummary, Withdrawal, envelope } from '../contract.js'
 import {
   setPayoutAccounts,
   shopRecord,

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { isUploadPath, parseKey } from '../lib/params.js'
 import { currentUser } from '../plugins/session.js'
-import { Key, Reply, Rider, User, envelope } from '../schemas.js'
+import { Key, Reply, Rider, User, envelope } from '../contract.js'
 import {
   findLogin,
   findUserById,
