@@ -10,7 +10,8 @@ import {
   orderRow,
   type OrderFilter as OrderRecordFilter,
 } from '../db/orders.js'
-import { ROLE, findUserById } from '../db/users.js'
+import { findUserById } from '../db/users.js'
+import { ROLE } from '../roles.js'
 import { addIncome, shopOfBusiness, shopRow } from '../db/shops.js'
 import { ACTIONS, transition } from '../orders/machine.js'
 import { parseYuan } from '../lib/money.js'

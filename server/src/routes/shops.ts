@@ -13,7 +13,8 @@ import {
   type ShopRow,
 } from '../db/shops.js'
 import { applyForWithdrawal, withdrawalsOfShop } from '../db/withdrawals.js'
-import { ROLE, type AuthUser } from '../db/users.js'
+import { type AuthUser } from '../db/users.js'
+import { ROLE } from '../roles.js'
 import { ensureShopQr } from '../assets/files.js'
 import { parseYuan } from '../lib/money.js'
 import { Refusal, msg } from '../lib/errors.js'

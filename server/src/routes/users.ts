@@ -17,10 +17,13 @@ import {
 } from '../db/users.js'
 import { dummyPasswordHash, hashPassword, issueToken, revokeToken, verifyPassword } from '../auth.js'
 import { revokeUserTokens } from '../db/tokens.js'
+import { ROLE } from '../roles.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 const BAD_LOGIN = '用户不存在/密码错误'
 const PASSWORD = { min: 6, max: 32 }
+// who may list a business's riders
+const STAFF: number[] = [ROLE.merchant, ROLE.rider, ROLE.admin]
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
@@ -76,7 +79,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = currentUser(req)
     const other = req.params.userId === me.id ? me : findUserById(db, req.params.userId)
     // an administrator may look up the people of the own business, everybody else only themselves
-    const visible = other && (other.id === me.id || (me.role === 7 && other.businessId === me.businessId))
+    const visible =
+      other && (other.id === me.id || (me.role === ROLE.admin && other.businessId === me.businessId))
     if (!other || !visible) throw new Refusal('用户不存在或无权查看')
     return { code: 200, msg: msg.ok, data: toUserRecord(other) }
   }
@@ -172,7 +176,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const me = currentUser(req)
-      if (me.businessId !== req.params.businessId || ![4, 5, 7].includes(me.role ?? 0)) {
+      if (me.businessId !== req.params.businessId || !STAFF.includes(me.role ?? 0)) {
         throw new Refusal(msg.noPermission)
       }
       return { code: 200, msg: msg.query, data: ridersOfBusiness(db, req.params.businessId) }
