@@ -15,8 +15,6 @@ const YuanOrEmpty = Type.Unsafe<YuanText | ''>(Type.String())
 
 // Keys arrive as JSON numbers or numeric text; both are taken and checked by the handler.
 export const Key = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])
-export const IdParam = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-export const Text = (max = 500) => Type.String({ maxLength: max })
 
 export const Paging = {
   pageFrom: Type.Optional(Type.Integer({ minimum: 0 })),

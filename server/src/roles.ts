@@ -13,5 +13,3 @@ export const ROLE = {
   service: 6,
   admin: 7,
 } as const
-
-export type RoleId = (typeof ROLE)[keyof typeof ROLE]

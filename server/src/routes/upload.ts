@@ -6,6 +6,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { currentUser } from '../plugins/session.js'
+import { Reply } from '../contract.js'
 import { datePath } from '../lib/time.js'
 import { Refusal } from '../lib/errors.js'
 
@@ -55,7 +56,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
             newFileName: Type.Optional(Type.String()),
             url: Type.Optional(Type.String()),
           }),
-          413: Type.Object({ code: Type.Integer(), msg: Type.String() }),
+          413: Reply,
         },
       },
     },
