@@ -9,8 +9,7 @@ import { listGoods, setPriceAndStock } from '../db/goods.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app
-  const { db } = ctx
+  const { db } = app.ctx
 
   app.get(
     '/system/goods/listNoPage',

@@ -20,8 +20,7 @@ function parseGrams(value: unknown): number | null {
 }
 
 const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app
-  const { db } = ctx
+  const { db, now } = app.ctx
 
   app.post(
     '/system/refund',
@@ -72,16 +71,9 @@ const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
           originalCents: line.amount_cents,
           pic: pics.join(','),
           video,
-          time: ctx.now(),
+          time: now(),
         })
-        recordEvent(
-          db,
-          line.order_id,
-          me.id,
-          'weighingRefund',
-          `line=${line.id} amount=${claimed}`,
-          ctx.now(),
-        )
+        recordEvent(db, line.order_id, me.id, 'weighingRefund', `line=${line.id} amount=${claimed}`, now())
       })()
       return { code: 200, msg: '退款成功' }
     },
