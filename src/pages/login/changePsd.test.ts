@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
+import { PASSWORD_TEXTS } from '@/utils/password'
 import { MISMATCH_TEXT, useChangePassword } from './changePsd'
 
 let tp: TestPlatform
@@ -42,6 +43,32 @@ describe('change password', () => {
     expect(tp.requests).toEqual([])
   })
 
+  it.each([
+    ['seven characters', 'old-pass', '1234abc', PASSWORD_TEXTS.length],
+    ['65 characters', 'old-pass', 'x'.repeat(65), PASSWORD_TEXTS.length],
+    ['only spaces', 'old-pass', '         ', PASSWORD_TEXTS.blank],
+    ['the old one', 'old-pass1', 'old-pass1', PASSWORD_TEXTS.same],
+    ['a common one, in any case', 'old-pass', 'PassWord1', PASSWORD_TEXTS.common],
+  ])('refuses a new password of %s before sending', async (_n, old, a, text) => {
+    await fill(old, a, a).changePassWard()
+    expect(tp.modals.map((m) => m.content)).toEqual([text])
+    expect(tp.requests).toEqual([])
+  })
+
+  it('sends one change for repeated taps and shows it is busy', async () => {
+    let answer: (v: unknown) => void = () => {}
+    tp.reply('/system/user/profile/updatePwd', () => new Promise((r) => (answer = r)))
+    const s = fill('old-pass', 'n3w-pass', 'n3w-pass')
+    const first = s.changePassWard()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.busy.value).toBe(true)
+    await s.changePassWard()
+    answer({ code: 500, msg: '旧密码错误' })
+    await first
+    expect(tp.requests).toHaveLength(1)
+    expect(s.busy.value).toBe(false)
+  })
+
   it('stays inert while a field is empty', async () => {
     const s = fill('', '123456', '123456')
     expect(s.canSubmit.value).toBe(false)
@@ -73,18 +100,20 @@ describe('change password', () => {
   })
 
   it.each([
-    ['a refusal shows its msg and keeps everything', { code: 500, msg: '修改密码失败，旧密码错误' }, 1],
-    ['an expired session is a refusal like any other', { code: 401, msg: '登录状态已过期' }, 1],
-    ['no reply only hides the loading', NO_REPLY, 0],
-  ])('%s', async (_n, reply, modals) => {
+    ['a refusal shows its msg and keeps everything', { code: 500, msg: '修改密码失败，旧密码错误' }, 1, []],
+    ['an expired session is a refusal like any other', { code: 401, msg: '登录状态已过期' }, 1, []],
+    ['no reply hides the loading and says so', NO_REPLY, 0, ['网络连接失败，请检查网络']],
+    ['an unreadable reply counts as none', '<html>', 0, ['网络连接失败，请检查网络']],
+  ])('%s', async (_n, reply, modals, toasts) => {
     tp.reply('/system/user/profile/updatePwd', reply)
-    const s = fill('wrong', '123456', '123456')
+    const s = fill('wrong', 'n3w-pass', 'n3w-pass')
     await s.changePassWard()
     expect(tp.loading.shown).toBe(false)
     expect(tp.modals).toHaveLength(modals)
+    expect(tp.toasts.map((t) => t.title)).toEqual(toasts)
     if (modals)
       expect(tp.modals[0]).toMatchObject({ title: '修改失败', content: (reply as { msg: string }).msg })
-    expect(s.state).toMatchObject({ psword_old: 'wrong', psword_a: '123456', psword_b: '123456' })
+    expect(s.state).toMatchObject({ psword_old: 'wrong', psword_a: 'n3w-pass', psword_b: 'n3w-pass' })
     expect(tp.platform.storage.get('token')).toBe('tok')
     expect(tp.credentials.get('password')).toBe('old-pass')
   })

@@ -1,42 +1,37 @@
 import { computed, reactive } from 'vue'
 import { PAGE_URL } from '@/app/pages'
 import { usePlatform } from '@/platform'
+import { answered, useAction } from '@/utils/action'
 import { getToken, removeToken, setUserInfo } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
+import { newPasswordProblem } from '@/utils/password'
 
 export const MISMATCH_TEXT = '两次新密码输入不一致或密码小于6位'
 
 export function useChangePassword() {
   const { ui, router, credentials, storage } = usePlatform()
-  const state = reactive({ token: getToken(), psword_old: '', psword_a: '', psword_b: '', busy: false })
+  const state = reactive({ token: getToken(), psword_old: '', psword_a: '', psword_b: '' })
   const canSubmit = computed(() => state.psword_old !== '' && state.psword_a !== '' && state.psword_b !== '')
 
   function refuse(content: string): Promise<unknown> {
     return ui.modal({ title: '修改失败', content, confirmText: '确认', cancelText: '取消' })
   }
 
-  async function changePassWard(): Promise<void> {
-    if (!canSubmit.value || state.busy) return
-    if (state.psword_a.length < 6 || state.psword_a !== state.psword_b) {
-      await refuse(MISMATCH_TEXT)
-      return
-    }
+  const send = useAction(async () => {
     ui.showLoading({ title: '请稍后' })
-    state.busy = true
     let reply
     try {
-      reply = await directCall({
-        path: '/system/user/profile/updatePwd',
-        method: 'PUT',
-        query: { oldPassword: state.psword_old, newPassword: state.psword_a },
-        contentType: 'form',
-        token: state.token,
-      })
-    } catch {
-      return
+      reply = answered(
+        await directCall({
+          path: '/system/user/profile/updatePwd',
+          method: 'PUT',
+          query: { oldPassword: state.psword_old, newPassword: state.psword_a },
+          contentType: 'form',
+          token: state.token,
+        }),
+      )
     } finally {
-      state.busy = false
       ui.hideLoading()
     }
     if (!isOk(reply)) {
@@ -49,7 +44,22 @@ export function useChangePassword() {
     storage.clear()
     ui.toast({ title: '修改成功', icon: 'success' })
     setTimeout(() => router.replace(PAGE_URL.login), 1000)
+  })
+
+  async function changePassWard(): Promise<void> {
+    if (!canSubmit.value || send.busy.value) return
+    if (state.psword_a.length < 6 || state.psword_a !== state.psword_b) {
+      await refuse(MISMATCH_TEXT)
+      return
+    }
+    // the stand-in refuses the same; saying so first spares a round trip
+    const problem = newPasswordProblem(state.psword_old, state.psword_a)
+    if (problem) {
+      await refuse(problem)
+      return
+    }
+    await send.run()
   }
 
-  return { state, canSubmit, changePassWard }
+  return { state, canSubmit, busy: send.busy, changePassWard }
 }

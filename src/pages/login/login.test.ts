@@ -94,7 +94,12 @@ describe('login screen', () => {
       [{ title: '账号或密码错误', icon: 'none', duration: 2000 }],
     ],
     ['another code shows nothing', { code: 401, msg: 'x' }, []],
-    ['no reply shows nothing', NO_REPLY, []],
+    ['no reply says so', NO_REPLY, [{ title: '网络连接失败，请检查网络', icon: 'none', duration: 2000 }]],
+    [
+      'an unreadable reply says so',
+      '502 Bad Gateway',
+      [{ title: '网络连接失败，请检查网络', icon: 'none', duration: 2000 }],
+    ],
   ])('%s and stays', async (_n, reply, toasts) => {
     tp.reply('/v1/login_app', reply)
     const s = await screen()
@@ -103,6 +108,20 @@ describe('login screen', () => {
     expect(tp.toasts).toEqual(toasts)
     expect(tp.router.paths()).toEqual(['pages/login/login'])
     expect(tp.requests).toHaveLength(1)
+  })
+
+  it('signs in once for repeated taps and is busy meanwhile', async () => {
+    let answer: (v: unknown) => void = () => {}
+    tp.reply('/v1/login_app', () => new Promise((r) => (answer = r)))
+    const s = await screen()
+    const first = s.onlogin()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(s.busy.value).toBe(true)
+    await s.onlogin()
+    answer({ code: 500, msg: '账号或密码错误' })
+    await first
+    expect(tp.requests).toHaveLength(1)
+    expect(s.busy.value).toBe(false)
   })
 
   it('reuses the stored client id and asks the push service only when it is empty', async () => {

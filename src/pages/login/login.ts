@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import { PAGE_URL } from '@/app/pages'
 import { usePlatform } from '@/platform'
+import { answered, useAction } from '@/utils/action'
 import { KEYS } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
 import { settings } from '@/settings'
@@ -30,7 +31,6 @@ export function useLogin() {
     showRead1: false,
     vers: typeof stored === 'string' || typeof stored === 'number' ? String(stored) : '',
     clientid: String(storage.get(KEYS.clientid) ?? ''),
-    busy: false,
   })
   const canLogin = computed(() => state.username !== '' && state.password !== '')
   const recordNumber = settings.siteRecordNumber
@@ -62,22 +62,8 @@ export function useLogin() {
     state.isChecked = !state.isChecked
   }
 
-  async function onlogin(): Promise<void> {
-    if (!canLogin.value || state.busy) return
-    if (!state.isChecked) {
-      await ui.modal({ title: '提示', content: CONSENT_PROMPT })
-      return
-    }
-    const { username, password } = state
-    state.busy = true
-    let reply
-    try {
-      reply = await signIn(username, password)
-    } catch {
-      return
-    } finally {
-      state.busy = false
-    }
+  const login = useAction(async (username: string, password: string) => {
+    const reply = answered(await signIn(username, password))
     if (reply.code === 500) {
       ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
       return
@@ -105,7 +91,27 @@ export function useLogin() {
         dropSession()
       }
     }, 500)
+  })
+
+  async function onlogin(): Promise<void> {
+    if (!canLogin.value || login.busy.value) return
+    if (!state.isChecked) {
+      await ui.modal({ title: '提示', content: CONSENT_PROMPT })
+      return
+    }
+    await login.run(state.username, state.password)
   }
 
-  return { state, canLogin, recordNumber, filled, onLoad, onlogin, toggleConsent, getQuanxian, openTongZhi }
+  return {
+    state,
+    busy: login.busy,
+    canLogin,
+    recordNumber,
+    filled,
+    onLoad,
+    onlogin,
+    toggleConsent,
+    getQuanxian,
+    openTongZhi,
+  }
 }
