@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { Query } from '@/app/router'
-import { PAGE_URL } from '@/app/pages'
+import { PAGE_URL, THEME } from '@/app/pages'
 import type { JiedanForm } from '@/components/h-form-alert/jiedan'
 import { usePlatform } from '@/platform'
 import { answered, useAction } from '@/utils/action'
@@ -12,7 +12,6 @@ import {
   REFUND_LIST,
   readOrderList,
   SHOP_LIST_TABS,
-  THEME_COLOR,
   type Key,
   type ListRequest,
   type MerchantHandler,
@@ -61,7 +60,7 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
     showJD: false,
     orderId: '' as Key | '',
     orderAmoun: '' as Yuan,
-    colors: THEME_COLOR,
+    colors: THEME,
   })
 
   const whole = createWholeList<Order>({

@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue'
-import { PAGE_URL } from '@/app/pages'
+import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { getUserInfo } from '@/utils/auth'
 import { answered, useAction } from '@/utils/action'
@@ -10,7 +10,6 @@ import {
   MERCHANT_TABS,
   REFUND_LIST,
   readOrderList,
-  THEME_COLOR as THEME,
   type GoodsLine,
   type Key,
   type ListRequest,
