@@ -24,6 +24,7 @@ export const PAGE_URL = {
   login: '/pages/login/login',
   home: '/pages/index/home',
   mine: '/pages/index/mine',
+  orderDetails: '/pages/admins/orderDetails',
 } as const
 
 const DEFAULT_BAR: TitleBar = { background: THEME, color: '#ffffff' }

@@ -1,12 +1,12 @@
 import { reactive, watch } from 'vue'
 import { usePlatform } from '@/platform'
-import { serverUrl } from '@/settings'
 import { getUserInfo, KEYS } from '@/utils/auth'
 import { answered, useAction } from '@/utils/action'
 import { isOk } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
 import {
   MERCHANT_TABS,
+  pictureUrls,
   readOrderList,
   THEME_COLOR as THEME,
   type GoodsLine,
@@ -15,12 +15,13 @@ import {
 } from '@/utils/order'
 import { createPager } from '@/utils/paging'
 import { formatPhone } from '@/utils/phone'
+import { callPhone } from '@/utils/call'
 import { request } from '@/utils/request'
 
 export const PAGE_SIZE = 5
 export const PICK_RIDER_TEXT = '请选择配送员'
-export const CALL_PROMPT = '是否确认拨打电话？'
-export const DIAL_FAILED_TEXT = '请手动拨号'
+export { CALL_PROMPT, DIAL_FAILED_TEXT } from '@/utils/call'
+export { pictureUrls } from '@/utils/order'
 
 /** The list request of each tab, page size 5. */
 export const TAB_LISTS: Record<number, { path: string; query: Record<string, string | number> }> = {
@@ -85,21 +86,13 @@ export function refundSummary(line: GoodsLine, row: Record<string, unknown>): st
   ].join('')
 }
 
-export function pictureUrls(paths: unknown): string[] {
-  return text(paths)
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '')
-    .map((p) => serverUrl + p)
-}
-
 export interface BoardEvents {
   onBluetooth(order: Order): void
 }
 
 /** The merchant board: four tabs of the stall's orders and the actions of each card. */
 export function useMerchantBoard(props: { scrollBottom: number }, events: BoardEvents) {
-  const { ui, router, storage, device } = usePlatform()
+  const { ui, router, storage } = usePlatform()
   const state = reactive({
     tabs: 0,
     showPsy: false,
@@ -260,11 +253,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     if (urls.length) ui.previewImages({ urls, current: 0 })
   }
 
-  async function getCall(phone: unknown): Promise<void> {
-    const answer = await ui.modal({ title: '提示', content: CALL_PROMPT, confirmColor: THEME })
-    if (answer !== 'confirm') return
-    if ((await device.dial(text(phone))) === 'failed') ui.toast({ title: DIAL_FAILED_TEXT, icon: 'none' })
-  }
+  const getCall = callPhone
 
   function onBluetooth(order: Order): void {
     events.onBluetooth(order)
