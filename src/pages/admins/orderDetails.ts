@@ -60,7 +60,8 @@ export function useOrderDetails() {
       }
     } catch (err) {
       state.failed = state.orderList === null
-      if (!(err instanceof PathValueError)) ui.toast({ title: failureText(err), icon: 'none', duration: 2000 })
+      if (!(err instanceof PathValueError))
+        ui.toast({ title: failureText(err), icon: 'none', duration: 2000 })
     } finally {
       state.loading = false
     }

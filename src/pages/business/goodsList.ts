@@ -79,7 +79,11 @@ export function useGoodsList(opts: { stopPullDownRefresh(): void }) {
 
   async function getCategoryList(): Promise<void> {
     try {
-      const reply = await directCall({ path: '/v1/category/list_tree', query: { businessId: businessId() }, auth: false })
+      const reply = await directCall({
+        path: '/v1/category/list_tree',
+        query: { businessId: businessId() },
+        auth: false,
+      })
       categoryList.value = isOk(reply) ? readCategories(reply.data) : []
     } catch {
       // the selector keeps "全部分类" alone

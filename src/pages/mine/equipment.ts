@@ -33,7 +33,9 @@ export function readDevices(data: unknown): Device[] | null {
     if (row === null || typeof row !== 'object') return []
     const { id, name, address } = row as Record<string, unknown>
     if ((typeof id !== 'string' && typeof id !== 'number') || !opensByPath(id)) return []
-    return [{ id, name: typeof name === 'string' ? name : '', address: typeof address === 'string' ? address : '' }]
+    return [
+      { id, name: typeof name === 'string' ? name : '', address: typeof address === 'string' ? address : '' },
+    ]
   })
 }
 

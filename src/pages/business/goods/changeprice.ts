@@ -78,8 +78,10 @@ export function checkPrice(goods: Goods, form: PriceForm): PriceCheck {
   if (price !== null && stock !== null && price === oldCents && stock === oldStock)
     return { kind: 'toast', text: PRICE_TEXT.unchanged }
   // a 0 that came with the item is not a price someone chose; a typed 0 is
-  if (price === null || (!form.priceTyped && price === 0)) return { kind: 'toast', text: PRICE_TEXT.needPrice }
-  if (stock === null || (!form.stockTyped && stock === 0)) return { kind: 'toast', text: PRICE_TEXT.needStock }
+  if (price === null || (!form.priceTyped && price === 0))
+    return { kind: 'toast', text: PRICE_TEXT.needPrice }
+  if (stock === null || (!form.stockTyped && stock === 0))
+    return { kind: 'toast', text: PRICE_TEXT.needStock }
 
   const newText = formatCents(price)
   if (price === oldCents)
