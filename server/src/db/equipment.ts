@@ -35,3 +35,18 @@ export function insertDevice(db: Db, businessId: number, name: string, address: 
     'INSERT INTO equipment (business_id, name, address) VALUES (?, ?, ?)',
   ).run(businessId, name, address)
 }
+
+export interface Opening {
+  equipmentId: number
+  userId: number
+  time: number
+}
+
+/** The door log, oldest first. */
+export function openings(db: Db): Opening[] {
+  return db
+    .prepare<[], Opening>(
+      'SELECT equipment_id AS equipmentId, user_id AS userId, time FROM equipment_openings ORDER BY id',
+    )
+    .all()
+}

@@ -11,6 +11,7 @@ import { addIncome } from '../db/shops.js'
 import { parseYuan } from '../lib/money.js'
 import { readConfig, writeConfig } from '../db/config.js'
 import { Refusal } from '../lib/errors.js'
+import { openings } from '../db/equipment.js'
 
 /**
  * Development and test helpers: the push channel, the customer's side of an order, the fault
@@ -198,6 +199,23 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async () => ({ code: 200, msg: '查询成功', data: app.requests.all() }),
+  )
+
+  // the door log, so that a journey can see which doors were opened and by whom
+  app.get(
+    '/dev/equipment/openings',
+    {
+      schema: {
+        response: {
+          200: envelope(
+            Type.Array(
+              Type.Object({ equipmentId: Type.Integer(), userId: Type.Integer(), time: Type.Integer() }),
+            ),
+          ),
+        },
+      },
+    },
+    async () => ({ code: 200, msg: '查询成功', data: openings(db) }),
   )
 
   app.delete('/dev/requests', { schema: { response: { 200: Reply } } }, async () => {
