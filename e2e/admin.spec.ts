@@ -163,7 +163,7 @@ test('an administrator assigns, cancels, reads an order, pages the demand, chang
   await expect(shown(app).locator('.footer')).toHaveText('—— 到底啦 ——')
   const demandPages = (await requestLog(backend)).filter((r) => r.path === '/system/orders/listDemand')
   // the last page came back short, and nothing was asked after it
-  expect(demandPages.map((r) => r.query.pageFrom)).toEqual(['0', '20'])
+  expect(demandPages.map((r) => (r.query as Record<string, string>).pageFrom)).toEqual(['0', '20'])
 
   // a price raised by more than half asks first
   await openPath(app, '/pages/business/goodsList')

@@ -1,4 +1,5 @@
 import type { Db } from './index.js'
+import type { DoorOpeningRecord } from '../contract.js'
 
 export interface Device {
   id: number
@@ -36,16 +37,10 @@ export function insertDevice(db: Db, businessId: number, name: string, address: 
   ).run(businessId, name, address)
 }
 
-export interface Opening {
-  equipmentId: number
-  userId: number
-  time: number
-}
-
 /** The door log, oldest first. */
-export function openings(db: Db): Opening[] {
+export function openings(db: Db): DoorOpeningRecord[] {
   return db
-    .prepare<[], Opening>(
+    .prepare<[], DoorOpeningRecord>(
       'SELECT equipment_id AS equipmentId, user_id AS userId, time FROM equipment_openings ORDER BY id',
     )
     .all()

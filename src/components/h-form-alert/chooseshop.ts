@@ -1,7 +1,9 @@
 import type { ActionResult } from '@/utils/action'
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
+import type { Received } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
+import type { ShopSummaryRecord } from '../../../server/src/contract'
 import type { Key, Order } from '@/utils/order'
 import { THEME, useSubmitGuard } from './submit'
 
@@ -12,10 +14,7 @@ export const CHOOSESHOP_TEXT = {
 } as const
 
 /** A stall as the stall list returns it; the picker reads only these two fields. */
-export interface ShopOption {
-  id: Key
-  name: string
-}
+export type ShopOption = Pick<Received<ShopSummaryRecord, 'id' | 'name'>, 'id' | 'name'>
 
 /** What the picker reports: the order and the chosen stall, '' when none was chosen. */
 export interface ShopChoice {

@@ -1,5 +1,6 @@
 import { computed } from 'vue'
-import { isOk } from '@/utils/envelope'
+import { isOk, type Received } from '@/utils/envelope'
+import type { DemandRecord } from '../../../server/src/contract'
 import { directCall } from '@/utils/http'
 import { createPager, listFooter, type ListFooter } from '@/utils/paging'
 
@@ -7,11 +8,7 @@ export const PAGE_SIZE = 20
 export const REFRESH_DELAY_MS = 1000
 
 /** How much of a goods item an area business wants for the next day. */
-export interface DemandRow {
-  goodsName?: string | null
-  demandSl?: number | string | null
-  areaBusinessName?: string | null
-}
+export type DemandRow = Received<DemandRecord>
 
 /** A page of demand rows; one entry that is not a record fails the page, like a short page would end it. */
 export function readDemand(data: unknown): DemandRow[] | null {

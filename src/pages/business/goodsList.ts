@@ -2,7 +2,8 @@ import { computed, reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { answered, useAction } from '@/utils/action'
 import { getUserInfo } from '@/utils/auth'
-import { isOk } from '@/utils/envelope'
+import { isOk, type Received } from '@/utils/envelope'
+import type { CategoryRecord } from '../../../server/src/contract'
 import { directCall } from '@/utils/http'
 import { formatCents } from '@/utils/money'
 import { createPager, listFooter } from '@/utils/paging'
@@ -13,10 +14,7 @@ export const REFRESH_DELAY_MS = 1000
 export const ALL_CATEGORIES = '全部分类'
 
 /** A top-level entry of the category tree; lower levels are not used. */
-export interface Category {
-  id: string | number
-  name: string
-}
+export type Category = Pick<Received<CategoryRecord, 'id' | 'name'>, 'id' | 'name'>
 
 export function readCategories(data: unknown): Category[] {
   if (!Array.isArray(data)) return []

@@ -4,18 +4,15 @@ import { answered, useAction } from '@/utils/action'
 import { getUserInfo } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
 import { apiPath, segment } from '@/utils/http'
-import type { Key } from '@/utils/order'
+import type { Received } from '@/utils/envelope'
+import type { EquipmentRecord } from '../../../server/src/contract'
 import { createWholeList, listFooter } from '@/utils/paging'
 import { request } from '@/utils/request'
 
 export const NO_DEVICES_TEXT = '—— 暂无设备信息 ——'
 
-/** A door device (storage cabinet) of the business. */
-export interface Device {
-  id: Key
-  name: string
-  address: string
-}
+/** A door device (storage cabinet) of the business; name and address read as text. */
+export type Device = Pick<Received<EquipmentRecord, 'id' | 'name' | 'address'>, 'id' | 'name' | 'address'>
 
 function opensByPath(id: unknown): boolean {
   try {

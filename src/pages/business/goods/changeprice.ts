@@ -1,18 +1,10 @@
 import { ref, watch } from 'vue'
 import { formatCents, mulDivHalfUp, parseCents } from '@/utils/money'
+import type { Received } from '@/utils/envelope'
+import type { GoodsRecord } from '../../../../server/src/contract'
 
-/** A goods item as the goods list returns it; the page reads these fields. */
-export interface Goods {
-  id: string | number
-  goodsName?: string | null
-  goodsThumbnail?: string | null
-  /** price per 500 g in yuan, despite the name */
-  goodsPricePerKilogram?: number | string | null
-  /** grams, approximate weight of one item */
-  goodsWeight?: number | string | null
-  goodsStock?: number | string | null
-  [key: string]: unknown
-}
+/** A goods item as the goods list returns it. */
+export type Goods = Received<GoodsRecord, 'id'>
 
 /** What "确认" hands to the page: both fields as typed. */
 export interface PriceChange {
