@@ -11,7 +11,6 @@ export function mountPage(component: Component, path: string, query: Query = {})
   if (!def) throw new Error(`no page ${path}`)
   const page = new PageInstance(def, query)
   const wrapper = mount(component, {
-    attachTo: document.body,
     global: { provide: { [PAGE_KEY as symbol]: page }, components: { nodata } },
   })
   page.setVisible(true)

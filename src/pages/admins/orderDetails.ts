@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { failureText } from '@/utils/action'
 import { isOk } from '@/utils/envelope'
@@ -8,7 +9,6 @@ import {
   detailsTimeRows,
   pictureUrls,
   readOrder,
-  THEME_COLOR,
   type Key,
   type Order,
 } from '@/utils/order'
@@ -73,7 +73,7 @@ export function useOrderDetails() {
   }
 
   function read(content: unknown, title: string): void {
-    void ui.modal({ title, content: text(content), confirmColor: THEME_COLOR })
+    void ui.modal({ title, content: text(content), confirmColor: THEME })
   }
 
   function previewImg(paths: unknown): void {

@@ -1,11 +1,11 @@
 import { reactive } from 'vue'
-import { PAGE_URL } from '@/app/pages'
+import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { answered, useAction } from '@/utils/action'
 import { callPhone } from '@/utils/call'
 import { isOk } from '@/utils/envelope'
 import { directCall, encodeQuery } from '@/utils/http'
-import { ADMIN_TABS, readOrderList, THEME_COLOR, type Key, type Order } from '@/utils/order'
+import { ADMIN_TABS, readOrderList, type Key, type Order } from '@/utils/order'
 import { createWholeList } from '@/utils/paging'
 import type { ShopChoice } from '@/components/h-form-alert/chooseshop'
 
@@ -37,7 +37,7 @@ export function useDispatch(after: { dispatched(): void; cancelled(order: Order,
   })
 
   const revoke = useAction(async (order: Order) => {
-    const answer = await ui.modal({ title: CANCEL_PROMPT, confirmColor: THEME_COLOR })
+    const answer = await ui.modal({ title: CANCEL_PROMPT, confirmColor: THEME })
     if (answer !== 'confirm') return
     const reply = answered(
       await directCall({ path: '/system/orders/cancelOrder', method: 'PUT', body: { id: order.id } }),

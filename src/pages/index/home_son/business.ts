@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue'
+import { THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { getUserInfo, KEYS } from '@/utils/auth'
 import { answered, useAction } from '@/utils/action'
@@ -8,7 +9,6 @@ import {
   MERCHANT_TABS,
   pictureUrls,
   readOrderList,
-  THEME_COLOR as THEME,
   type GoodsLine,
   type Key,
   type Order,
