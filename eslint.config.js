@@ -32,6 +32,7 @@ export default tseslint.config(
       'playwright-report/**',
       '.vite/**',
       'dist-bench/**',
+      '.bench/**',
     ],
   },
   js.configs.recommended,

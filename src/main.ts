@@ -11,4 +11,5 @@ platform = createWebPlatform(router, {
   serverUrl: settings.serverUrl,
   appName: settings.appName,
 })
-startApp({ ...platform, router }, '#app', window)
+/** The running app; the bench's entry drives its pages through it. */
+export const started = startApp({ ...platform, router }, '#app', window)
