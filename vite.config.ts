@@ -1,11 +1,27 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
+import type { Plugin } from 'vite'
 
 const backend = process.env.STALLGO_BACKEND ?? 'http://127.0.0.1:8080'
 
+const ICONS_CSS = fileURLToPath(new URL('./src/static/icons/icons.css', import.meta.url))
+
+/** vant's icon stylesheet, whoever imports it, becomes the app's few SVG icons (no icon font). */
+function vantIconSubset(): Plugin {
+  return {
+    name: 'stallgo-vant-icon-subset',
+    enforce: 'pre',
+    async resolveId(source, importer) {
+      if (!source.endsWith('icon/index.css')) return null
+      const resolved = await this.resolve(source, importer, { skipSelf: true })
+      return resolved && /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(resolved.id) ? ICONS_CSS : null
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantIconSubset()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // the stand-in serves the API and /profile files; the dev server forwards them

@@ -1,9 +1,10 @@
+import { h } from './handle'
 import type { SimPage, SimulatedPrinterControl } from './index'
 import { pageToDataUrl } from './render'
 
-// The print tray of the simulated printer: a small handle on the screen's edge that opens a panel
-// with the printed labels, and the developer's "打印机模拟" controls. Plain DOM on document.body,
-// outside the app's tree, like a device beside the phone.
+// The print tray's panel: the printed labels, and the developer's "打印机模拟" controls. Plain DOM
+// on document.body, outside the app's tree, like a device beside the phone. Loaded when the
+// handle (./handle) is first tapped.
 
 /** The printer's error codes, as the plug-in documents them; raised from the developer panel. */
 const ERROR_CODES: ReadonlyArray<[number, string]> = [
@@ -19,13 +20,6 @@ const ERROR_CODES: ReadonlyArray<[number, string]> = [
 ]
 
 const CSS = `
-.sg-tray-handle{position:fixed;left:0;top:56%;z-index:1980;width:26px;padding:8px 0;border:0;border-radius:0 8px 8px 0;
-  background:rgba(40,40,40,.72);color:#fff;font-size:12px;line-height:14px;writing-mode:vertical-rl;letter-spacing:2px;
-  cursor:pointer;-webkit-tap-highlight-color:transparent;box-shadow:0 1px 4px rgba(0,0,0,.25)}
-.sg-tray-handle .n{writing-mode:horizontal-tb;display:inline-block;margin-top:4px;min-width:16px;border-radius:8px;
-  background:#ff8901;font-size:11px;letter-spacing:0}
-.sg-tray-handle.flash{animation:sg-tray-flash .9s ease 2}
-@keyframes sg-tray-flash{50%{background:#ff8901}}
 .sg-tray{position:fixed;inset:0;z-index:1990;display:flex;flex-direction:column;background:#eceef2;font-size:14px;color:#222}
 .sg-tray header{flex:none;display:flex;align-items:center;height:44px;background:#2f3542;color:#fff}
 .sg-tray header button{height:44px;border:0;background:none;color:rgba(255,255,255,.7);font-size:15px;padding:0 14px;cursor:pointer}
@@ -51,18 +45,6 @@ const CSS = `
 .sg-tray .clear{width:100%}
 `
 
-type Child = Node | string | null | false
-function h(tag: string, attrs: Record<string, string | boolean> = {}, ...children: Child[]): HTMLElement {
-  const el = document.createElement(tag)
-  for (const [k, v] of Object.entries(attrs)) {
-    if (v === false) continue
-    if (k === 'class') el.className = String(v)
-    else el.setAttribute(k, v === true ? '' : v)
-  }
-  for (const c of children) if (c) el.append(c)
-  return el
-}
-
 const pictures = new WeakMap<SimPage, string>()
 function pictureOf(page: SimPage): string {
   let url = pictures.get(page)
@@ -76,27 +58,21 @@ function pictureOf(page: SimPage): string {
 const time = (d: Date) => d.toTimeString().slice(0, 8)
 
 let mounted: { open(view?: View): void } | null = null
-type View = 'labels' | 'sim'
+export type View = 'labels' | 'sim'
 
-/** Mounts the tray once per document; later calls only return it. */
-export function mountTray(sim: SimulatedPrinterControl): { open(view?: View): void } {
-  if (mounted) return mounted
+/** Opens the panel; the first call sets it up for the document. */
+export function openTray(sim: SimulatedPrinterControl, v?: View): void {
+  if (!mounted) mounted = setUp(sim)
+  mounted.open(v)
+}
+
+function setUp(sim: SimulatedPrinterControl): { open(view?: View): void } {
   const style = h('style')
   style.textContent = CSS
   document.head.append(style)
 
-  const count = h('span', { class: 'n' })
-  const handle = h(
-    'button',
-    { type: 'button', class: 'sg-tray-handle', 'aria-label': '打印托盘' },
-    '标签',
-    count,
-  )
-  document.body.append(handle)
-
   let panel: HTMLElement | null = null
   let view: View = 'labels'
-  let seen = sim.labels().reduce((n, l) => n + l.pages.length, 0)
 
   function labelsView(): HTMLElement {
     const labels = sim.labels()
@@ -191,15 +167,6 @@ export function mountTray(sim: SimulatedPrinterControl): { open(view?: View): vo
   }
 
   function render(): void {
-    const pages = sim.labels().reduce((n, l) => n + l.pages.length, 0)
-    count.textContent = String(sim.labels().length)
-    count.style.display = sim.labels().length === 0 ? 'none' : ''
-    if (pages > seen) {
-      handle.classList.remove('flash')
-      void handle.offsetWidth // restart the animation
-      handle.classList.add('flash')
-    }
-    seen = pages
     if (!panel) return
     const tab = (v: View, text: string) => {
       const b = h('button', { type: 'button', class: view === v ? 'on' : '' }, text)
@@ -232,9 +199,6 @@ export function mountTray(sim: SimulatedPrinterControl): { open(view?: View): vo
     panel = null
   }
 
-  handle.addEventListener('click', () => open())
   sim.subscribe(render)
-  render()
-  mounted = { open }
-  return mounted
+  return { open }
 }
