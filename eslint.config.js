@@ -33,6 +33,7 @@ export default tseslint.config(
       '.vite/**',
       'dist-bench/**',
       '.bench/**',
+      'scripts/*.local.mjs',
     ],
   },
   js.configs.recommended,

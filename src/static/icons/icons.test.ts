@@ -50,7 +50,11 @@ describe('the icon subset', () => {
   })
 
   it('has a picture for every icon it defines', () => {
-    const files = new Set(readdirSync(HERE).filter((f) => f.endsWith('.svg')).map((f) => f.slice(0, -4)))
+    const files = new Set(
+      readdirSync(HERE)
+        .filter((f) => f.endsWith('.svg'))
+        .map((f) => f.slice(0, -4)),
+    )
     expect([...defined].sort()).toEqual([...files].sort())
   })
 })
