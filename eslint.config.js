@@ -33,7 +33,7 @@ export default tseslint.config(
       '.vite/**',
       'dist-bench/**',
       '.bench/**',
-      'scripts/*.local.mjs',
+      'scripts/*.local.*',
     ],
   },
   js.configs.recommended,
