@@ -245,8 +245,13 @@ describe('page hooks', () => {
 })
 
 describe('page table', () => {
-  it('has the eighteen pages with the entry page first and seven refresh pages', () => {
-    expect(PAGES).toHaveLength(18)
+  it('has the nineteen pages with the entry page first and seven refresh pages', () => {
+    expect(PAGES).toHaveLength(19)
+    expect(PAGES.find((p) => p.path === 'pages/views/order/success')).toMatchObject({
+      title: '提现申请成功',
+      refresh: false,
+      isTabBar: false,
+    })
     expect(PAGES[0]).toMatchObject({ path: L, title: null, titleBar: null, isQuit: true })
     expect(PAGES.filter((p) => p.refresh).map((p) => p.path)).toEqual([
       HOME,

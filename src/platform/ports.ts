@@ -247,7 +247,8 @@ export interface MediaPort {
     source?: 'camera' | 'album' | 'both'
   }): Promise<FileRef[]>
   pickVideo(): Promise<(FileRef & { sizeKb: number }) | null>
-  saveImage(url: string): Promise<'saved' | 'denied' | 'failed'>
+  /** Saves the picture at `url` to the album; `name` names the file where the platform keeps names. */
+  saveImage(url: string, opts?: { name?: string }): Promise<'saved' | 'denied' | 'failed'>
 }
 
 export interface UpdatesPort {
