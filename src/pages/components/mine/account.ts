@@ -4,19 +4,11 @@ import { usePlatform } from '@/platform'
 import type { HttpReply } from '@/platform/ports'
 import { settings, serverUrl } from '@/settings'
 import { answered, UnreadableReply, useAction } from '@/utils/action'
-import {
-  getToken,
-  getUserInfo,
-  KEYS,
-  removeToken,
-  removeUserInfo,
-  setUserInfo,
-  type UserRecord,
-} from '@/utils/auth'
+import { getUserInfo, KEYS, removeToken, removeUserInfo, setUserInfo, type UserRecord } from '@/utils/auth'
 import { dial, promptDial } from '@/utils/dial'
 import { isOk } from '@/utils/envelope'
-import { apiPath, buildUrl, directCall } from '@/utils/http'
-import { IMAGE_QUALITY, UPLOAD_PATH } from '@/components/h-form-alert/uploads'
+import { apiPath, directCall } from '@/utils/http'
+import { IMAGE_QUALITY, postUpload } from '@/components/h-form-alert/uploads'
 import defaultAvatar from '@/static/images/avatar.svg'
 
 export const ACCOUNT_TEXT = {
@@ -131,7 +123,7 @@ function uploadBody(reply: HttpReply): Record<string, unknown> {
  * nickname. Both go through the action guard; the copy changes only after the back end took it.
  */
 export function useProfile() {
-  const { ui, http, media } = usePlatform()
+  const { ui, media } = usePlatform()
   const user = reactive<Partial<UserRecord>>({ ...(getUserInfo() ?? {}) })
   const state = reactive({ showTc: false })
 
@@ -165,13 +157,8 @@ export function useProfile() {
     ui.showLoading({ title: ACCOUNT_TEXT.uploading, mask: true })
     let reply: HttpReply
     try {
-      // the stand-in, like any sound service, takes uploads only from a signed-in user
-      reply = await http.upload({
-        url: buildUrl(UPLOAD_PATH),
-        file,
-        name: 'file',
-        headers: { Authorization: 'Bearer ' + getToken() },
-      })
+      // with the bearer token: the service takes uploads only from a signed-in user
+      reply = await postUpload(file)
     } finally {
       ui.hideLoading()
     }
