@@ -1,5 +1,5 @@
 import { usePlatform } from '@/platform'
-import { KEYS, removeToken, removeUserInfo, setToken, setUserInfo, type UserRecord } from '@/utils/auth'
+import { KEYS, ROLE, removeToken, removeUserInfo, setToken, setUserInfo, type UserRecord } from '@/utils/auth'
 import type { Envelope } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
 
@@ -23,18 +23,21 @@ export function firstRoleId(user: UserRecord | undefined): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-/** Roles 1 and 6 sign in without the greeting. */
+/** The super administrator and customer service sign in without the greeting. */
 export function greets(roleId: number): boolean {
-  return roleId !== 1 && roleId !== 6
+  return roleId !== ROLE.superAdmin && roleId !== ROLE.service
 }
 
 export type RoleOutcome = 'home' | 'mine' | 'refused'
 
-/** Where a role goes: by hand at login every staff role is let in, automatically only 4 and 5. */
+/**
+ * Where a role goes: by hand at login every staff role is let in, automatically only merchants
+ * and riders; every other role is refused.
+ */
 export function roleOutcome(roleId: number, screen: 'login' | 'launch'): RoleOutcome {
-  if (roleId === 4 || roleId === 5) return 'home'
-  if (screen === 'login' && roleId === 7) return 'home'
-  if (screen === 'login' && roleId === 3) return 'mine'
+  if (roleId === ROLE.merchant || roleId === ROLE.rider) return 'home'
+  if (screen === 'login' && roleId === ROLE.admin) return 'home'
+  if (screen === 'login' && roleId === ROLE.guest) return 'mine'
   return 'refused'
 }
 
@@ -69,7 +72,7 @@ export function dropSession(): void {
   const { storage, credentials } = usePlatform()
   removeUserInfo()
   removeToken()
-  storage.set(KEYS.roleId, 3)
+  storage.set(KEYS.roleId, ROLE.guest)
   void credentials.remove('username')
   void credentials.remove('password')
 }
