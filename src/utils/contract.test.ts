@@ -4,12 +4,15 @@ import type {
   OrderLineRecord,
   OrderRecord,
   RoleRecord,
+  ShopRecord,
   UserRecord as UserWire,
   WeighingRefundRecord,
+  WithdrawalRecord,
 } from '../../server/src/contract'
 import type { GoodsLine, Order, WeighingRefund } from './order'
 import type { UserRecord, UserRole } from './auth'
 import type { Envelope } from './envelope'
+import type { Shop, Withdrawal } from './shop'
 
 /** The named fields of a type, without its index signature. */
 type Named<T> = keyof { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] }
@@ -22,6 +25,8 @@ describe('the app reads the records of the contract', () => {
     expectTypeOf<keyof WeighingRefund>().toEqualTypeOf<keyof WeighingRefundRecord>()
     expectTypeOf<Named<UserRecord>>().toEqualTypeOf<keyof UserWire>()
     expectTypeOf<Named<UserRole>>().toEqualTypeOf<keyof RoleRecord>()
+    expectTypeOf<keyof Shop>().toEqualTypeOf<keyof ShopRecord>()
+    expectTypeOf<keyof Withdrawal>().toEqualTypeOf<keyof WithdrawalRecord>()
   })
 
   it('takes every record the stand-in sends', () => {
@@ -29,6 +34,8 @@ describe('the app reads the records of the contract', () => {
     expectTypeOf<OrderLineRecord>().toExtend<GoodsLine>()
     expectTypeOf<WeighingRefundRecord>().toExtend<WeighingRefund>()
     expectTypeOf<UserWire>().toExtend<UserRecord>()
+    expectTypeOf<ShopRecord>().toExtend<Shop>()
+    expectTypeOf<WithdrawalRecord>().toExtend<Withdrawal>()
     expectTypeOf<Envelope<OrderRecord[]>>().toEqualTypeOf<ContractEnvelope<OrderRecord[]>>()
   })
 

@@ -1,17 +1,7 @@
-import { describe, expect, expectTypeOf, it } from 'vitest'
-import type { Static } from 'typebox'
-import type { ShopRecord, Withdrawal as WithdrawalSchema } from '../../server/src/schemas'
-import { orZero, readWithdrawals, type Shop, type Withdrawal } from './shop'
+import { describe, expect, it } from 'vitest'
+import { orZero, readWithdrawals } from './shop'
 
 describe('stall records', () => {
-  it('read every record the stand-in sends', () => {
-    // the app reads no field the contract lacks, and every field it reads has the contract's type
-    expectTypeOf<ShopRecord>().toExtend<Shop>()
-    expectTypeOf<Static<typeof WithdrawalSchema>>().toExtend<Withdrawal>()
-    expectTypeOf<keyof Shop>().toExtend<keyof ShopRecord>()
-    expectTypeOf<keyof Withdrawal>().toExtend<keyof Static<typeof WithdrawalSchema>>()
-  })
-
   it.each([
     [undefined, '0'],
     [null, '0'],

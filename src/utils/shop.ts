@@ -3,42 +3,17 @@
  * stall's withdrawal requests. Values are shown as received; only checks compute with them.
  */
 
-import type { Key, Numeric, Yuan } from './order'
+import type { ShopRecord, WithdrawalRecord } from '../../server/src/contract'
+import type { Received } from './envelope'
 
-export interface Shop {
-  id?: Key
-  name?: string
-  /** paid orders today */
-  ddsl?: Numeric | null
-  /** amount paid today */
-  ddje?: Yuan | null
-  yesterdayTurnover?: Yuan | null
-  yesterdaySl?: Numeric | null
-  yesterdayIncome?: Yuan | null
-  cumulativeTurnover?: Yuan | null
-  cumulativeIncome?: Yuan | null
-  withdrawableAmount?: Yuan | null
-  applicationAmount?: Yuan | null
-  withdrawnAmount?: Yuan | null
-  wechatZh?: string | null
-  alipayZh?: string | null
-  bankName?: string | null
-  bankZh?: string | null
-  bankHm?: string | null
-}
+/** A stall with its figures, balances and payout accounts (`ddsl` paid orders today, `ddje` paid today). */
+export type Shop = Received<ShopRecord>
 
-export interface Withdrawal {
-  id?: Key
-  /** the payout method's label as filed: "微信", "支付宝" or "银行转账" */
-  type?: string | null
-  /** the payout account used */
-  zh?: string | null
-  createTime?: string | null
-  amount?: Yuan | null
-  /** 0 not yet paid, 1 paid, 2 rejected */
-  status?: Numeric | null
-  remark?: string | null
-}
+/**
+ * One withdrawal request: `type` the method's label as filed ("微信", "支付宝", "银行转账"), `zh` the
+ * payout account, `status` 0 not yet paid, 1 paid, 2 rejected, `remark` the reason of a rejection.
+ */
+export type Withdrawal = Received<WithdrawalRecord>
 
 /** The reply's `data` as a Shop record; null when it is not one. */
 export function readShop(data: unknown): Shop | null {

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { usePlatform } from '@/platform'
 import { settings } from '@/settings'
 import { answered, useAction } from '@/utils/action'
-import { getRoleId, getUserInfo } from '@/utils/auth'
+import { getRoleId, getUserInfo, ROLE } from '@/utils/auth'
 import { promptDial } from '@/utils/dial'
 import { directCall } from '@/utils/http'
 import {
@@ -31,7 +31,7 @@ export type SettingAction =
 export interface SettingRow {
   label: string
   action: SettingAction
-  /** Shown only to staff roles above 3. */
+  /** Shown only to the staff roles above a guest. */
   staff?: boolean
 }
 
@@ -50,7 +50,7 @@ export const SETTING_ROWS: SettingRow[] = [
 ]
 
 export function settingRows(roleId: number): SettingRow[] {
-  return SETTING_ROWS.filter((row) => !row.staff || roleId > 3)
+  return SETTING_ROWS.filter((row) => !row.staff || roleId > ROLE.guest)
 }
 
 /** The settings page: profile, payout accounts, links, the developer's number and logout. */

@@ -4,7 +4,15 @@ import { usePlatform } from '@/platform'
 import type { HttpReply } from '@/platform/ports'
 import { settings, serverUrl } from '@/settings'
 import { answered, UnreadableReply, useAction } from '@/utils/action'
-import { getUserInfo, KEYS, removeToken, removeUserInfo, setUserInfo, type UserRecord } from '@/utils/auth'
+import {
+  getUserInfo,
+  KEYS,
+  removeToken,
+  removeUserInfo,
+  ROLE,
+  setUserInfo,
+  type UserRecord,
+} from '@/utils/auth'
 import { dial, promptDial } from '@/utils/dial'
 import { isOk } from '@/utils/envelope'
 import { apiPath, directCall } from '@/utils/http'
@@ -246,7 +254,7 @@ export function useLogout() {
     ui.toast({ title: reply.msg, icon: 'success' })
     removeUserInfo()
     removeToken()
-    storage.set(KEYS.roleId, 3)
+    storage.set(KEYS.roleId, ROLE.guest)
     await Promise.all([credentials.remove('username'), credentials.remove('password')])
     // the button stays busy until the relaunch: nothing is left to sign out of
     await new Promise((resolve) => setTimeout(resolve, 1000))
