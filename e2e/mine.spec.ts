@@ -252,3 +252,32 @@ test('the app code poster saves the shipped picture, which holds the service add
     'https://stallgo.example/',
   )
 })
+
+test('a slow withdrawal tapped again while on its way is filed once', async ({ app, backend }) => {
+  await signInByHand(app, 'merchant3')
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+  await openMine(app)
+  await shown(app).locator('.card').filter({ hasText: '累计收益' }).click()
+  const page = shown(app)
+  await expect(page.locator('.big')).toHaveText('￥563.20')
+  await page.getByPlaceholder('请输入提现金额').fill('20')
+  await page.getByRole('button', { name: '提现' }).click()
+  const method = app.getByRole('dialog', { name: '提现方式' })
+  await method.locator('.select').click()
+  await app.locator('.van-picker__confirm').click()
+  await expect(method.locator('.select')).toHaveText('微信')
+  await backend.api('/dev/faults', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ pattern: '/system/withdrawal', kind: 'latency', ms: 2000 }),
+  })
+  const confirm = method.getByRole('button', { name: '确定' })
+  await confirm.click()
+  await dialogButton(app, '确定').click()
+  await expect(confirm).toBeDisabled()
+  await confirm.click({ force: true })
+  await confirm.click({ force: true })
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/views/order/success', { timeout: 8000 })
+  const filed = (await requestLog(backend)).filter((r) => r.path === '/system/withdrawal')
+  expect(filed).toHaveLength(1)
+})
