@@ -42,5 +42,3 @@ export function loadPage(path: string): Promise<Component> | undefined {
   }
   return pending
 }
-
-export const pagePaths = Object.keys(loaders)

@@ -4,7 +4,7 @@
  * change: screens only look codes up here and reload after acting.
  */
 
-import { THEME } from '@/app/pages'
+import { THEME_VAR } from '@/app/pages'
 import type { Received } from './envelope'
 import type { OrderLineRecord, OrderRecord, WeighingRefundRecord } from '../../server/src/contract'
 
@@ -93,18 +93,16 @@ export function goodsLines(order: Order): GoodsLine[] {
 
 // ---- what the screens show ----------------------------------------------------
 
-export const THEME_COLOR = THEME
-
 /** Colours of the order cards' state texts and buttons by kind. */
 export const ACTION_COLORS = Object.freeze({
-  state: THEME_COLOR,
+  state: THEME_VAR,
   accept: '#ff8901',
   assign: '#0a0',
 })
 
 /** Colours of the rider's screens (rider board, stall scan, door device) and the administrator's. */
 export const RIDER_COLORS = Object.freeze({
-  main: THEME_COLOR,
+  main: THEME_VAR,
   orange: '#ff8800',
   green: '#41a863',
   grey: '#666',

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { APP_NAME, PAGE_URL, THEME } from '@/app/pages'
+import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import type { HttpReply } from '@/platform/ports'
 import { settings, serverUrl } from '@/settings'
@@ -66,7 +66,7 @@ export function storedVers(): string {
 /** The two footer lines, or none when the copyright record is not enabled. */
 export function footerLines(copyright: ConfigRecord | null, vers: string): string[] {
   if (!enabled(copyright)) return []
-  return [APP_NAME + text(copyright.fieldOne), '版本号 ' + vers]
+  return [settings.appName + text(copyright.fieldOne), '版本号 ' + vers]
 }
 
 export type ContactPrompt =
