@@ -1,7 +1,6 @@
 import { mount } from '@vue/test-utils'
 import { expect, it } from 'vitest'
 import { PAGE_KEY } from '@/app/hooks'
-import type { PageInstance } from '@/app/router'
 import { createTestPlatform } from '@/platform/testing'
 import success from './success.vue'
 
@@ -9,10 +8,8 @@ it('shows the amount as text, never as markup, and leads back to "我的"', asyn
   const tp = createTestPlatform()
   tp.router.switchTab('/pages/index/mine')
   tp.router.open('/pages/views/order/success?type=1&pay=%3Cimg%20src%3Dx%20onerror%3Dalert(1)%3E')
-  const pay = tp.router.top!.query.pay
-  const w = mount(success, {
-    global: { provide: { [PAGE_KEY as symbol]: { query: { type: '1', pay } } as unknown as PageInstance } },
-  })
+  // the page instance the router made for the address, as the frame provides it
+  const w = mount(success, { global: { provide: { [PAGE_KEY as symbol]: tp.router.top } } })
   expect(w.find('.pay').text()).toBe('￥<img src=x onerror=alert(1)>')
   expect(w.find('img').exists()).toBe(false)
   expect(w.text()).toContain('提现申请已提交，等待平台打款')
