@@ -5,7 +5,9 @@ import {
   firstLine,
   insertOrder,
   nextOrderNo,
+  refundsWithoutAnswer,
   setHandoverFrom,
+  writeRefundAnswer,
   type NewLine,
   type NewOrder,
 } from './db/orders.js'
@@ -231,6 +233,24 @@ interface OrderPlan {
   weighedRefund?: boolean
   adjusted?: boolean
   realTime?: boolean
+}
+
+const REFUSE_REASONS = ['商品已签收超过24小时，且无质量问题', '图片无法证明商品问题，请联系客服处理']
+
+/**
+ * The merchant's answers to the demo refunds already answered: an agreed one refunds what the
+ * customer asked (every second one a yuan less), a refused one gives a reason; both an hour
+ * after the order.
+ */
+function seedRefundAnswers(db: Db): void {
+  refundsWithoutAnswer(db).forEach((o, i) => {
+    const asked = o.apply_for_amount_cents ?? 0
+    writeRefundAnswer(db, o.id, {
+      realityAmountCents: o.is_refund === 2 ? Math.max(1, asked - (i % 2) * 100) : null,
+      refuseReason: o.is_refund === 3 ? REFUSE_REASONS[i % REFUSE_REASONS.length] : '',
+      time: o.create_time + 3600_000,
+    })
+  })
 }
 
 /** Fills an empty database with the demo market. */
@@ -501,6 +521,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     add(3, { shop: null, shopType: 2, status: 9 }, 25, 13)
     // oldest first, so order ids follow the time they were placed
     plans.sort((a, b) => b.ago - a.ago).forEach(make)
+    seedRefundAnswers(db)
 
     const withdrawals: [number, string, string, number, number, string, number][] = []
     const kinds: [string, string][] = [

@@ -245,8 +245,9 @@ describe('page hooks', () => {
 })
 
 describe('page table', () => {
-  it('has the nineteen pages with the entry page first and seven refresh pages', () => {
-    expect(PAGES).toHaveLength(19)
+  it('has the eighteen pages, the refund details and the withdrawal success, entry page first, seven refresh pages', () => {
+    expect(PAGES).toHaveLength(20)
+    expect(PAGES.at(-1)).toMatchObject({ path: 'pages/views/order/afterSaleDetails', title: '退款详情' })
     expect(PAGES.find((p) => p.path === 'pages/views/order/success')).toMatchObject({
       title: '提现申请成功',
       refresh: false,
