@@ -18,6 +18,7 @@ import {
 import { createPager } from '@/utils/paging'
 import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
+import { CALL_PROMPT } from '@/utils/dial'
 import {
   act,
   callCustomer,
@@ -28,7 +29,7 @@ import {
 } from './card-actions'
 
 export const PAGE_SIZE = 5
-export const CALL_PROMPT = '是否确认拨打电话？'
+export { CALL_PROMPT }
 
 /** The list request of each tab, page size 5. */
 export const TAB_LISTS: Record<number, ListRequest> = {
