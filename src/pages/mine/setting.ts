@@ -3,7 +3,7 @@ import { usePlatform } from '@/platform'
 import { settings } from '@/settings'
 import { answered, useAction } from '@/utils/action'
 import { getRoleId, getUserInfo, ROLE } from '@/utils/auth'
-import { promptDial } from '@/utils/dial'
+import { callPhone } from '@/utils/call'
 import { directCall } from '@/utils/http'
 import {
   ACCOUNT_TEXT,
@@ -100,7 +100,7 @@ export function useSetting() {
   }
 
   function getCall(): Promise<void> {
-    return promptDial(settings.developerPhone, ACCOUNT_TEXT.developerPrompt)
+    return callPhone(settings.developerPhone, ACCOUNT_TEXT.developerPrompt)
   }
 
   function onRow(action: SettingAction): void {

@@ -13,7 +13,7 @@ import {
   setUserInfo,
   type UserRecord,
 } from '@/utils/auth'
-import { dial, promptDial } from '@/utils/dial'
+import { callPhone, dial } from '@/utils/call'
 import { isOk } from '@/utils/envelope'
 import { apiPath, directCall } from '@/utils/http'
 import { IMAGE_QUALITY, postUpload } from '@/components/h-form-alert/uploads'
@@ -91,7 +91,7 @@ export function contactPrompt(record: ConfigRecord | null): ContactPrompt {
 
 /** The dial prompt ("提示", "是否确认拨打电话？"). */
 export function getCall(phone: string): Promise<void> {
-  return promptDial(phone)
+  return callPhone(phone)
 }
 
 /** The contact prompt, falling back to the dial prompt with the number given. */

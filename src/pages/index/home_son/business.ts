@@ -18,7 +18,6 @@ import {
 import { createPager } from '@/utils/paging'
 import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
-import { CALL_PROMPT } from '@/utils/dial'
 import {
   act,
   callCustomer,
@@ -29,7 +28,8 @@ import {
 } from './card-actions'
 
 export const PAGE_SIZE = 5
-export { CALL_PROMPT }
+export { CALL_PROMPT } from '@/utils/call'
+import { CALL_PROMPT } from '@/utils/call'
 
 /** The list request of each tab, page size 5. */
 export const TAB_LISTS: Record<number, ListRequest> = {
