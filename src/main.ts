@@ -1,3 +1,4 @@
+import '@/app/global.css'
 import { Router } from '@/app/router'
 import { startApp } from '@/app/start'
 import type { Platform } from '@/platform/ports'
@@ -14,7 +15,7 @@ const options = {
 
 function start(chosen: Platform): void {
   platform = chosen
-  startApp({ ...chosen, router }, '#app')
+  startApp({ ...chosen, router }, '#app', window)
 }
 
 // The Android and iOS shell defines its bridge object before any script runs. Asking that object

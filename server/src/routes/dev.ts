@@ -1,22 +1,23 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
-import { parseKey } from '../context.js'
-import { Config, Key, Order, Reply, envelope } from '../schemas.js'
-import { FAULT_KINDS, type FaultSwitch, type RequestLog } from '../faults.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { parseKey } from '../lib/params.js'
+import { Config, Key, LoggedRequest, Order, Reply, envelope } from '../contract.js'
+import { FAULT_KINDS } from '../plugins/fault-switch.js'
 import { NEW_ORDER_TEXT } from '../push.js'
 import { createCustomerOrder } from '../orders/create.js'
 import { transition } from '../orders/machine.js'
-import { recordEvent } from '../db/orders.js'
+import { customerRequest, recordEvent } from '../db/orders.js'
+import { addIncome } from '../db/shops.js'
 import { parseYuan } from '../lib/money.js'
-import { readConfig } from './config.js'
+import { readConfig, writeConfig } from '../db/config.js'
 import { Refusal } from '../lib/errors.js'
 
 /**
  * Development and test helpers: the push channel, the customer's side of an order, the fault
  * switch and the request log. Registered only outside production.
  */
-export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requests: RequestLog }): void {
-  const { db } = ctx
+const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, now, push } = app.ctx
 
   app.get(
     '/dev/push/stream',
@@ -31,7 +32,7 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
         'X-Accel-Buffering': 'no',
       })
       res.write(`retry: 3000\n: connected ${req.query.cid}\n\n`)
-      ctx.push.subscribe(req.query.cid, res)
+      push.subscribe(req.query.cid, res)
     },
   )
 
@@ -57,12 +58,12 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
         return {
           code: 200,
           msg: '已推送',
-          data: { delivered: ctx.push.sendToCid(req.body.cid, payload), cid: req.body.cid },
+          data: { delivered: push.sendToCid(req.body.cid, payload), cid: req.body.cid },
         }
       }
       const userId = parseKey(req.body.userId)
       if (userId === null) throw new Refusal('请指定 cid 或 userId')
-      const [sent] = ctx.push.sendToUsers([userId], payload)
+      const [sent] = push.sendToUsers([userId], payload)
       if (!sent.cid) throw new Refusal('该用户尚未登记推送标识')
       return { code: 200, msg: '已推送', data: { delivered: sent.delivered, cid: sent.cid } }
     },
@@ -92,7 +93,11 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
     async (req) => {
       const shopId = req.body?.shopId === undefined ? 1 : parseKey(req.body.shopId)
       if (shopId === null) throw new Refusal('摊位不存在')
-      return { code: 200, msg: '已创建新订单', data: createCustomerOrder(db, ctx.push, shopId, ctx.now()) }
+      return {
+        code: 200,
+        msg: '已创建新订单',
+        data: createCustomerOrder(db, push, shopId, now()),
+      }
     },
   )
 
@@ -114,27 +119,18 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
       const id = req.params.id
       const { action, reason = '' } = req.body
       if (action === 'confirm') {
-        transition(db, null, id, 'customerConfirm', ctx.now(), {
+        transition(db, null, id, 'customerConfirm', now(), {
           // a finished order's money becomes the stall's income
           after: (row) => {
-            db.prepare(
-              'UPDATE shops SET withdrawable_cents = withdrawable_cents + ?, cumulative_income_cents = cumulative_income_cents + ? WHERE id = ?',
-            ).run(row.amount_cents, row.amount_cents, row.shop_id)
+            if (row.shop_id !== null) addIncome(db, row.shop_id, row.amount_cents)
           },
         })
         return { code: 200, msg: '确认收货成功' }
       }
-      const column = action === 'refund' ? 'is_refund' : 'is_return'
       const amount = action === 'refund' ? parseYuan(req.body.amount ?? '') : null
       if (action === 'refund' && amount === null) throw new Refusal('请输入退款金额')
-      const changed = db
-        .prepare(
-          `UPDATE orders SET ${column} = 1, apply_for_reason = ?, apply_for_amount_cents = COALESCE(?, apply_for_amount_cents)
-           WHERE id = ? AND ${column} = 0 AND status IN (4, 5, 6) AND (? IS NULL OR ? <= amount_cents)`,
-        )
-        .run(reason, amount, id, amount, amount)
-      if (changed.changes !== 1) throw new Refusal('该订单不能申请')
-      recordEvent(db, id, null, `customer-${action}`, reason, ctx.now())
+      if (!customerRequest(db, id, action, reason, amount)) throw new Refusal('该订单不能申请')
+      recordEvent(db, id, null, `customer-${action}`, reason, now())
       return { code: 200, msg: '申请已提交' }
     },
   )
@@ -154,24 +150,8 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
       },
     },
     async (req) => {
-      const b = req.body
-      db.prepare(
-        `INSERT INTO configs (config_key, config_value, field_one, field_two, remark) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (config_key) DO UPDATE SET
-           config_value = COALESCE(?, config_value), field_one = COALESCE(?, field_one),
-           field_two = COALESCE(?, field_two), remark = COALESCE(?, remark)`,
-      ).run(
-        req.params.key,
-        b.configValue ?? '',
-        b.fieldOne ?? '',
-        b.fieldTwo ?? '',
-        b.remark ?? '',
-        b.configValue ?? null,
-        b.fieldOne ?? null,
-        b.fieldTwo ?? null,
-        b.remark ?? null,
-      )
-      return { code: 200, msg: '操作成功', data: readConfig(ctx, req.params.key)! }
+      writeConfig(db, req.params.key, req.body)
+      return { code: 200, msg: '操作成功', data: readConfig(db, req.params.key)! }
     },
   )
 
@@ -189,13 +169,13 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
       },
     },
     async (req) => {
-      tools.faults.add(req.body)
+      app.faults.add(req.body)
       return { code: 200, msg: '操作成功' }
     },
   )
 
   app.delete('/dev/faults', { schema: { response: { 200: Reply } } }, async () => {
-    tools.faults.clear()
+    app.faults.clear()
     return { code: 200, msg: '操作成功' }
   })
 
@@ -204,27 +184,17 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
     {
       schema: {
         response: {
-          200: envelope(
-            Type.Array(
-              Type.Object({
-                method: Type.String(),
-                path: Type.String(),
-                query: Type.Unknown(),
-                body: Type.Optional(Type.Unknown()),
-                contentType: Type.String(),
-                hasToken: Type.Boolean(),
-                time: Type.String(),
-              }),
-            ),
-          ),
+          200: envelope(Type.Array(LoggedRequest)),
         },
       },
     },
-    async () => ({ code: 200, msg: '查询成功', data: tools.requests.all() }),
+    async () => ({ code: 200, msg: '查询成功', data: app.requests.all() }),
   )
 
   app.delete('/dev/requests', { schema: { response: { 200: Reply } } }, async () => {
-    tools.requests.clear()
+    app.requests.clear()
     return { code: 200, msg: '操作成功' }
   })
 }
+
+export default devRoutes

@@ -1,42 +1,37 @@
 import fastifyStatic from '@fastify/static'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { App, Ctx } from '../context.js'
-import { readConfig } from './config.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { packageVersionCode } from '../db/config.js'
 
-/** The version code the hot-update package is released as: that of the Android version record. */
-export function packageVersionCode(ctx: Ctx): number {
-  const n = Number(readConfig(ctx, 'APPVersion')?.configValue)
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
-
-export async function fileRoutes(app: App, ctx: Ctx): Promise<void> {
+const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, profileDir, staticDir, updates } = app.ctx
   // the file keeps the name the app asks for; its content is a WAV chime, said so in the type
   app.get('/profile/order.mp3', async (_req, reply) => {
     return reply
       .type('audio/wav')
       .header('Cache-Control', 'public, max-age=3600')
-      .send(readFileSync(join(ctx.profileDir, 'order.mp3')))
+      .send(readFileSync(join(profileDir, 'order.mp3')))
   })
 
   app.get('/profile/stgo.wgt', async (_req, reply) => {
-    if (!ctx.updates.ensure(packageVersionCode(ctx))) return reply.callNotFound()
+    if (!updates.ensure(packageVersionCode(db))) return reply.callNotFound()
     return reply
       .type('application/octet-stream')
       .header('Cache-Control', 'no-cache')
-      .send(readFileSync(ctx.updates.packagePath))
+      .send(readFileSync(updates.packagePath))
   })
 
   app.get('/profile/stgo.wgt.sig', async (_req, reply) => {
-    const sig = ctx.updates.ensure(packageVersionCode(ctx))
+    const sig = updates.ensure(packageVersionCode(db))
     if (!sig) return reply.callNotFound()
     return reply.header('Cache-Control', 'no-cache').send(sig)
   })
 
   await app.register(fastifyStatic, {
-    root: ctx.profileDir,
+    root: profileDir,
     prefix: '/profile/',
-    decorateReply: !ctx.staticDir,
+    decorateReply: !staticDir,
     index: false,
     dotfiles: 'deny',
     setHeaders: (res) => {
@@ -46,8 +41,7 @@ export async function fileRoutes(app: App, ctx: Ctx): Promise<void> {
     },
   })
 
-  if (ctx.staticDir) {
-    const staticDir = ctx.staticDir
+  if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
@@ -62,3 +56,5 @@ export async function fileRoutes(app: App, ctx: Ctx): Promise<void> {
     )
   }
 }
+
+export default fileRoutes

@@ -1,7 +1,8 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
-import { page, parseCodes, parseKey, parsePaths, requireRole, currentUser } from '../context.js'
-import { Demand, Key, Order, Paging, Reply, envelope } from '../schemas.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { page, parseCodes, parseKey, parsePaths } from '../lib/params.js'
+import { currentUser, inScope, requireRole } from '../plugins/session.js'
+import { Demand, Key, Order, Paging, Reply, envelope } from '../contract.js'
 import {
   demand,
   getOrder,
@@ -9,8 +10,10 @@ import {
   orderRow,
   type OrderFilter as OrderRecordFilter,
 } from '../db/orders.js'
-import { ROLE, findUserById } from '../db/users.js'
-import { ACTIONS, inScope, transition } from '../orders/machine.js'
+import { findUserById } from '../db/users.js'
+import { ROLE } from '../roles.js'
+import { addIncome, shopOfBusiness, shopRow } from '../db/shops.js'
+import { ACTIONS, transition } from '../orders/machine.js'
 import { parseYuan } from '../lib/money.js'
 import { Refusal, msg } from '../lib/errors.js'
 
@@ -35,8 +38,8 @@ function optionalPage(q: { pageFrom?: number; pageTo?: number }) {
   return q.pageTo === undefined ? { offset: q.pageFrom ?? 0, limit: WHOLE_LIST } : page(q, 5)
 }
 
-export function orderRoutes(app: App, ctx: Ctx): void {
-  const { db } = ctx
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, now } = app.ctx
   const list = (filter: OrderRecordFilter, q: { pageFrom?: number; pageTo?: number }) => ({
     code: 200,
     msg: msg.query,
@@ -109,12 +112,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     async (req) => {
       const me = requireRole(req, ROLE.rider)
       const shopId = parseKey(req.params.id)
-      const shop =
-        shopId === null
-          ? undefined
-          : (db
-              .prepare('SELECT id FROM shops WHERE id = ? AND business_id = ?')
-              .get(shopId, me.businessId) as { id: number } | undefined)
+      const shop = shopId === null ? null : shopOfBusiness(db, shopId, me.businessId)
       if (!shop) throw new Refusal('未找到该摊位，请扫描正确的摊位码')
       return list({ shopId: shop.id, riderId: me.id, statuses: [3, 4], delFlag: 0 }, {})
     },
@@ -160,7 +158,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
       const b = req.body
       const id = orderId(b.id)
       if (b.type === undefined) {
-        transition(db, me, id, 'accept', ctx.now())
+        transition(db, me, id, 'accept', now())
         return { code: 200, msg: ACTIONS.accept.done }
       }
       // accepting with a price adjustment: the amount is the change, not the new total
@@ -169,7 +167,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
       const change = parseYuan(b.orderAmoun ?? 0)
       if (change === null) throw new Refusal('请输入有效的金额')
       const pics = parsePaths(b.bPic, 4)
-      transition(db, me, id, 'acceptAdjusted', ctx.now(), {
+      transition(db, me, id, 'acceptAdjusted', now(), {
         set: (row) => {
           const total = type === 1 ? row.amount_cents + change : row.amount_cents - change
           if (total < 0) throw new Refusal('修改后的订单金额不可小于0')
@@ -199,7 +197,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
       const riderId = parseKey(req.query.receivingUserId)
       if (riderId === null) throw new Refusal('请选择配送员')
       const rider = findUserById(db, riderId)
-      transition(db, me, id, 'assignRider', ctx.now(), {
+      transition(db, me, id, 'assignRider', now(), {
         check: (row) => {
           if (
             !rider ||
@@ -210,7 +208,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
             throw new Refusal('配送员不存在')
           }
         },
-        set: { rider_id: riderId, rider_name: rider?.nickName ?? '', delivery_time: ctx.now() },
+        set: { rider_id: riderId, rider_name: rider?.nickName ?? '', delivery_time: now() },
       })
       return { code: 200, msg: ACTIONS.assignRider.done }
     },
@@ -218,7 +216,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
 
   const riderAction = (path: string, name: 'collect' | 'receive') =>
     app.put(path, { schema: { params: KeyParam, response: { 200: Reply } } }, async (req) => {
-      transition(db, currentUser(req), orderId(req.params.id), name, ctx.now())
+      transition(db, currentUser(req), orderId(req.params.id), name, now())
       return { code: 200, msg: ACTIONS[name].done }
     })
   riderAction('/system/orders/deliveredConfirm/:id', 'collect')
@@ -229,8 +227,8 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     { schema: { params: KeyParam, response: { 200: OrderList } } },
     async (req) => {
       const me = currentUser(req)
-      const row = transition(db, me, orderId(req.params.id), 'deliver', ctx.now(), {
-        set: { receiving_time: ctx.now() },
+      const row = transition(db, me, orderId(req.params.id), 'deliver', now(), {
+        set: { receiving_time: now() },
       })
       // what is left to deliver at the same door device
       const remaining =
@@ -274,7 +272,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
       // all orders move or none does
       db.transaction(() => {
         for (const id of ids as number[]) {
-          transition(db, me, id, 'handOver', ctx.now(), {
+          transition(db, me, id, 'handOver', now(), {
             set: { rider_id: target.id, rider_name: target.nickName, handover_from_id: me.id },
             detail: `to=${target.id}`,
           })
@@ -292,9 +290,8 @@ export function orderRoutes(app: App, ctx: Ctx): void {
       const id = orderId(req.body.id)
       const shopId = parseKey(req.body.shopId)
       if (shopId === null) throw new Refusal('请选择摊位')
-      const shop = db.prepare('SELECT id, business_id, type, status FROM shops WHERE id = ?').get(shopId) as
-        { id: number; business_id: number; type: number; status: number } | undefined
-      transition(db, me, id, 'dispatch', ctx.now(), {
+      const shop = shopRow(db, shopId)
+      transition(db, me, id, 'dispatch', now(), {
         check: (row) => {
           if (!shop || shop.business_id !== row.business_id) throw new Refusal('摊位不存在')
           if (shop.status !== 0) throw new Refusal('该摊位暂停营业，不能接单')
@@ -310,7 +307,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     '/system/orders/cancelOrder',
     { schema: { body: Type.Object({ id: Key }), response: { 200: Reply } } },
     async (req) => {
-      transition(db, currentUser(req), orderId(req.body.id), 'cancel', ctx.now())
+      transition(db, currentUser(req), orderId(req.body.id), 'cancel', now())
       return { code: 200, msg: ACTIONS.cancel.done }
     },
   )
@@ -333,18 +330,14 @@ export function orderRoutes(app: App, ctx: Ctx): void {
       if (parseKey(req.body.isRefund) !== 2) throw new Refusal(msg.badParam)
       const amount = parseYuan(req.body.realityAmount)
       if (amount === null || amount <= 0) throw new Refusal('请输入有效的退款金额')
-      transition(db, me, id, 'agreeRefund', ctx.now(), {
+      transition(db, me, id, 'agreeRefund', now(), {
         check: (row) => {
           if (amount > row.amount_cents) throw new Refusal('退款金额不能超过订单金额')
         },
         set: { reality_amount_cents: amount },
         // money already credited to the stall for a finished order goes back out of it
         after: (row) => {
-          if (row.status === 6 && row.shop_id !== null) {
-            db.prepare(
-              'UPDATE shops SET withdrawable_cents = withdrawable_cents - ?, cumulative_income_cents = cumulative_income_cents - ? WHERE id = ?',
-            ).run(amount, amount, row.shop_id)
-          }
+          if (row.status === 6 && row.shop_id !== null) addIncome(db, row.shop_id, -amount)
         },
         detail: `amount=${amount}`,
       })
@@ -371,7 +364,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
       if (parseKey(req.body.isRefund) !== 3) throw new Refusal(msg.badParam)
       const reason = (req.body.reason ?? '').trim()
       if (!reason) throw new Refusal('请输入拒绝退款的理由')
-      transition(db, me, id, 'refuseRefund', ctx.now(), { set: { refuse_reason: reason } })
+      transition(db, me, id, 'refuseRefund', now(), { set: { refuse_reason: reason } })
       return { code: 200, msg: ACTIONS.refuseRefund.done }
     },
   )
@@ -380,8 +373,10 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     '/system/orders/agreeOrderReturn',
     { schema: { body: Type.Object({ id: Key }), response: { 200: Reply } } },
     async (req) => {
-      transition(db, currentUser(req), orderId(req.body.id), 'agreeReturn', ctx.now())
+      transition(db, currentUser(req), orderId(req.body.id), 'agreeReturn', now())
       return { code: 200, msg: ACTIONS.agreeReturn.done }
     },
   )
 }
+
+export default orderRoutes

@@ -4,8 +4,9 @@ import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { App, Ctx } from '../context.js'
-import { currentUser } from '../context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { currentUser } from '../plugins/session.js'
+import { Reply } from '../contract.js'
 import { datePath } from '../lib/time.js'
 import { Refusal } from '../lib/errors.js'
 
@@ -38,8 +39,9 @@ export function sniff(head: Buffer): Sniffed | null {
   return null
 }
 
-export function uploadRoutes(app: App, ctx: Ctx): void {
-  const tmpDir = join(ctx.uploadDir, '.incoming')
+const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { now, uploadDir } = app.ctx
+  const tmpDir = join(uploadDir, '.incoming')
   mkdirSync(tmpDir, { recursive: true })
 
   app.post(
@@ -54,7 +56,7 @@ export function uploadRoutes(app: App, ctx: Ctx): void {
             newFileName: Type.Optional(Type.String()),
             url: Type.Optional(Type.String()),
           }),
-          413: Type.Object({ code: Type.Integer(), msg: Type.String() }),
+          413: Reply,
         },
       },
     },
@@ -81,10 +83,10 @@ export function uploadRoutes(app: App, ctx: Ctx): void {
           return reply.code(413).send({ code: 500, msg: '文件过大：视频不超过20MB，图片不超过10MB' })
         }
         if (size === 0 || !sniffed) throw new Refusal('不支持的文件类型，请上传图片或视频')
-        const folder = datePath(ctx.now())
+        const folder = datePath(now())
         const name = `${randomUUID().replace(/-/g, '')}.${sniffed.ext}`
-        mkdirSync(join(ctx.uploadDir, folder), { recursive: true })
-        renameSync(tmp, join(ctx.uploadDir, folder, name))
+        mkdirSync(join(uploadDir, folder), { recursive: true })
+        renameSync(tmp, join(uploadDir, folder, name))
         const fileName = `/profile/upload/${folder}/${name}`
         return { code: 200, msg: '上传成功', fileName, newFileName: name, url: fileName }
       } finally {
@@ -93,3 +95,5 @@ export function uploadRoutes(app: App, ctx: Ctx): void {
     },
   )
 }
+
+export default uploadRoutes
