@@ -14,6 +14,10 @@ import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { NativeSettings } from 'capacitor-native-settings'
 import type { Platform, RouterPort } from '../ports'
 import { createWebPlatform, type WebPlatformOptions } from '../web'
+import { createWebDevice, createWebPermissions } from '../web/device'
+import { createWebHttp } from '../web/http'
+import { createWebMedia } from '../web/media'
+import { createWebUi } from '../web/ui'
 import { createNativeCredentials } from './credentials'
 import { createNativeDevice } from './device'
 import { createNativeMedia } from './media'
@@ -52,9 +56,11 @@ export async function createNativePlatform(
   o: NativePlatformOptions,
 ): Promise<NativePlatform> {
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
-  // built, not started: the web push channel, printer tray and key store open only on first use
-  const web = createWebPlatform(router, o)
-  const { ui, permissions, http } = web
+  // only the browser adapters that serve inside the shell as well: never the web push channel,
+  // the web update worker or the simulated printer
+  const ui = createWebUi()
+  const permissions = createWebPermissions(ui)
+  const http = createWebHttp()
   const [storage, appVersion] = await Promise.all([
     createNativeStorage(Preferences),
     runningVersion(App, LiveUpdate, o.version),
@@ -62,7 +68,7 @@ export async function createNativePlatform(
   const device = createNativeDevice({
     platform: os,
     appVersion,
-    web: web.device,
+    web: createWebDevice({ ui, permissions, version: appVersion }),
     app: App,
     haptics: Haptics,
     clipboard: Clipboard,
@@ -93,7 +99,7 @@ export async function createNativePlatform(
       permissions,
       camera: Camera,
       album: Media,
-      web: web.media,
+      web: createWebMedia(permissions),
     }),
     updates: createNativeUpdates({
       http,

@@ -131,6 +131,17 @@ describe('native push: messages and taps', () => {
     expect(taps.map((m) => m.type)).toEqual(['receive', 'local'])
   })
 
+  it('the tap that launched the app, delivered before the app listens, reaches its first click handler', () => {
+    const { push, port } = make()
+    push.emit('pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data: {} } })
+    const first: PushMessage[] = []
+    const second: PushMessage[] = []
+    port.onClick((m) => first.push(m))
+    port.onClick((m) => second.push(m))
+    expect(first).toHaveLength(1)
+    expect(second).toHaveLength(0)
+  })
+
   it('a local notification carries the app name and the text, on the order channel (Android)', async () => {
     const { local, port } = make('android')
     port.enableAutoNotifications()

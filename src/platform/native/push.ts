@@ -34,6 +34,29 @@ function toMessage(n: PushNotificationSchema): PushMessage {
 }
 
 /**
+ * Handlers of one kind of message. What arrives before the first handler is kept for it: the tap
+ * that launched the app is delivered as soon as the plug-in's listener is in, before the app has
+ * installed its own handlers.
+ */
+function handlers() {
+  const set = new Set<(m: PushMessage) => void>()
+  let early: PushMessage[] = []
+  return {
+    emit(msg: PushMessage): void {
+      if (set.size === 0) early.push(msg)
+      else set.forEach((h) => h(msg))
+    },
+    add(handler: (m: PushMessage) => void): () => void {
+      set.add(handler)
+      const missed = early
+      early = []
+      missed.forEach((m) => handler(m))
+      return () => set.delete(handler)
+    },
+  }
+}
+
+/**
  * Push through the phone's own push service (FCM on Android, APNs on iOS): the client id is this
  * installation's registration token. While the app runs, a message reaches the receive handlers
  * (the system shows nothing itself, see capacitor.config.ts) and the app raises its own local
@@ -41,9 +64,9 @@ function toMessage(n: PushNotificationSchema): PushMessage {
  * notification reaches the click handlers.
  */
 export function createNativePush(o: NativePushOptions): PushPort {
-  const receive = new Set<(m: PushMessage) => void>()
-  const click = new Set<(m: PushMessage) => void>()
-  const emitClick = (msg: PushMessage) => click.forEach((h) => h(msg))
+  const receive = handlers()
+  const click = handlers()
+  const emitClick = click.emit
 
   let token = ''
   type Waiter = { resolve: (t: string) => void; reject: (e: Error) => void }
@@ -59,7 +82,7 @@ export function createNativePush(o: NativePushOptions): PushPort {
       waiters.forEach((w) => w.reject(new Error(`push registration failed: ${error}`))),
     ),
   )
-  listen(o.push.addListener('pushNotificationReceived', (n) => receive.forEach((h) => h(toMessage(n)))))
+  listen(o.push.addListener('pushNotificationReceived', (n) => receive.emit(toMessage(n))))
   listen(
     o.push.addListener('pushNotificationActionPerformed', ({ notification }) =>
       emitClick(toMessage(notification)),
@@ -131,14 +154,8 @@ export function createNativePush(o: NativePushOptions): PushPort {
     enableAutoNotifications() {
       void ensureChannel()
     },
-    onReceive(handler) {
-      receive.add(handler)
-      return () => receive.delete(handler)
-    },
-    onClick(handler) {
-      click.add(handler)
-      return () => click.delete(handler)
-    },
+    onReceive: receive.add,
+    onClick: click.add,
     createLocalNotification(content) {
       void (async () => {
         let { display } = await o.local.checkPermissions()
