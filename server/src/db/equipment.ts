@@ -1,4 +1,5 @@
 import type { Db } from './index.js'
+import type { DoorOpeningRecord } from '../contract.js'
 
 export interface Device {
   id: number
@@ -34,4 +35,13 @@ export function insertDevice(db: Db, businessId: number, name: string, address: 
   db.prepare<[number, string, string]>(
     'INSERT INTO equipment (business_id, name, address) VALUES (?, ?, ?)',
   ).run(businessId, name, address)
+}
+
+/** The door log, oldest first. */
+export function openings(db: Db): DoorOpeningRecord[] {
+  return db
+    .prepare<[], DoorOpeningRecord>(
+      'SELECT equipment_id AS equipmentId, user_id AS userId, time FROM equipment_openings ORDER BY id',
+    )
+    .all()
 }

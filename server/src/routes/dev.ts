@@ -1,16 +1,17 @@
 import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { parseKey } from '../lib/params.js'
-import { Config, Key, LoggedRequest, Order, Reply, envelope } from '../contract.js'
+import { Config, DoorOpening, Key, LoggedRequest, Order, Reply, envelope } from '../contract.js'
 import { FAULT_KINDS } from '../plugins/fault-switch.js'
 import { NEW_ORDER_TEXT } from '../push.js'
 import { createCustomerOrder } from '../orders/create.js'
 import { transition } from '../orders/machine.js'
-import { customerRequest, recordEvent } from '../db/orders.js'
+import { customerRequest, orderEvents, recordEvent } from '../db/orders.js'
 import { addIncome } from '../db/shops.js'
 import { parseYuan } from '../lib/money.js'
 import { readConfig, writeConfig } from '../db/config.js'
 import { Refusal } from '../lib/errors.js'
+import { openings } from '../db/equipment.js'
 
 /**
  * Development and test helpers: the push channel, the customer's side of an order, the fault
@@ -135,6 +136,29 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // What happened to an order, for journeys that check an answer was stored exactly once.
+  app.get(
+    '/dev/orders/:id/events',
+    {
+      schema: {
+        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        response: {
+          200: envelope(
+            Type.Array(
+              Type.Object({
+                action: Type.String(),
+                userId: Type.Union([Type.Integer(), Type.Null()]),
+                detail: Type.String(),
+                time: Type.Integer(),
+              }),
+            ),
+          ),
+        },
+      },
+    },
+    async (req) => ({ code: 200, msg: '查询成功', data: orderEvents(db, req.params.id) }),
+  )
+
   app.put(
     '/dev/config/:key',
     {
@@ -189,6 +213,17 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async () => ({ code: 200, msg: '查询成功', data: app.requests.all() }),
+  )
+
+  // the door log, so that a journey can see which doors were opened and by whom
+  app.get(
+    '/dev/equipment/openings',
+    {
+      schema: {
+        response: { 200: envelope(Type.Array(DoorOpening)) },
+      },
+    },
+    async () => ({ code: 200, msg: '查询成功', data: openings(db) }),
   )
 
   app.delete('/dev/requests', { schema: { response: { 200: Reply } } }, async () => {
