@@ -3,6 +3,7 @@ import { usePlatform } from '@/platform'
 import { serverUrl } from '@/settings'
 import { getUserInfo, KEYS } from '@/utils/auth'
 import { answered, useAction } from '@/utils/action'
+import { callCustomer } from '@/utils/call'
 import { isOk } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
 import {
@@ -19,8 +20,6 @@ import { request } from '@/utils/request'
 
 export const PAGE_SIZE = 5
 export const PICK_RIDER_TEXT = '请选择配送员'
-export const CALL_PROMPT = '是否确认拨打电话？'
-export const DIAL_FAILED_TEXT = '请手动拨号'
 
 /** The list request of each tab, page size 5. */
 export const TAB_LISTS: Record<number, { path: string; query: Record<string, string | number> }> = {
@@ -99,7 +98,7 @@ export interface BoardEvents {
 
 /** The merchant board: four tabs of the stall's orders and the actions of each card. */
 export function useMerchantBoard(props: { scrollBottom: number }, events: BoardEvents) {
-  const { ui, router, storage, device } = usePlatform()
+  const { ui, router, storage } = usePlatform()
   const state = reactive({
     tabs: 0,
     showPsy: false,
@@ -260,11 +259,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     if (urls.length) ui.previewImages({ urls, current: 0 })
   }
 
-  async function getCall(phone: unknown): Promise<void> {
-    const answer = await ui.modal({ title: '提示', content: CALL_PROMPT, confirmColor: THEME })
-    if (answer !== 'confirm') return
-    if ((await device.dial(text(phone))) === 'failed') ui.toast({ title: DIAL_FAILED_TEXT, icon: 'none' })
-  }
+  const getCall = callCustomer
 
   function onBluetooth(order: Order): void {
     events.onBluetooth(order)
