@@ -68,7 +68,10 @@ export function fakeCamera(): void {
 
 /** Holds a picture (an address the page can load) up to the fake camera. */
 export async function showToCamera(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as unknown as { __camera: { show(u: string): Promise<void> } }).__camera.show(u), url)
+  await page.evaluate(
+    (u) => (window as unknown as { __camera: { show(u: string): Promise<void> } }).__camera.show(u),
+    url,
+  )
 }
 
 export async function clearCamera(page: Page): Promise<void> {

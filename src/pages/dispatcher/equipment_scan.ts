@@ -96,7 +96,8 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
 
   async function onReceipt(order: Order): Promise<void> {
     if (busy()) return
-    if ((await ui.modal({ title: ROW_ACTIONS.onReceipt.title, confirmColor: THEME_COLOR })) !== 'confirm') return
+    if ((await ui.modal({ title: ROW_ACTIONS.onReceipt.title, confirmColor: THEME_COLOR })) !== 'confirm')
+      return
     await guarded(() => byRow.run(order))
   }
 

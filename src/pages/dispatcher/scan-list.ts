@@ -29,4 +29,3 @@ export function useScanList(path: () => string) {
   })
   return list
 }
-

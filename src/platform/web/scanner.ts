@@ -58,7 +58,8 @@ export async function createQrDetector(): Promise<QrDetector> {
   const native = (globalThis as { BarcodeDetector?: Native }).BarcodeDetector
   if (native) {
     try {
-      if ((await native.getSupportedFormats()).includes('qr_code')) return new native({ formats: ['qr_code'] })
+      if ((await native.getSupportedFormats()).includes('qr_code'))
+        return new native({ formats: ['qr_code'] })
     } catch {
       // a detector that cannot say what it reads is not used
     }
@@ -100,7 +101,11 @@ function addStyle(doc: Document): void {
 export function createWebScanner(opts: WebScannerOptions): ScannerPort {
   const doc = opts.document ?? document
   const media =
-    opts.media !== undefined ? opts.media : typeof navigator !== 'undefined' ? (navigator.mediaDevices ?? null) : null
+    opts.media !== undefined
+      ? opts.media
+      : typeof navigator !== 'undefined'
+        ? (navigator.mediaDevices ?? null)
+        : null
   const createDetector = opts.createDetector ?? createQrDetector
   const interval = opts.interval ?? 120
   let open = false
@@ -228,7 +233,10 @@ export function createWebScanner(opts: WebScannerOptions): ScannerPort {
         const detecting = createDetector()
         detecting.catch(() => {}) // awaited below; no unhandled rejection while the camera starts
         try {
-          const got = await media.getUserMedia({ video: { facingMode: { ideal: 'environment' } }, audio: false })
+          const got = await media.getUserMedia({
+            video: { facingMode: { ideal: 'environment' } },
+            audio: false,
+          })
           if (done) return void got.getTracks().forEach((t) => t.stop())
           stream = got
         } catch (err) {
@@ -236,7 +244,8 @@ export function createWebScanner(opts: WebScannerOptions): ScannerPort {
           return
         }
         video.srcObject = stream
-        void video.play().catch(() => {})
+        // autoplay covers browsers whose play() refuses without a gesture
+        void Promise.resolve(video.play?.()).catch(() => {})
         let detector: QrDetector
         try {
           detector = await detecting
