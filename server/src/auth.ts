@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Db } from './db/index.js'
+import { insertToken, liveTokenUser, revokeTokenHash } from './db/tokens.js'
 
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const KEY_LEN = 32
@@ -41,33 +42,17 @@ const tokenHash = (token: string) => createHash('sha256').update(token).digest('
 
 export function issueToken(db: Db, userId: number, now: number, ttlMs: number): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    now,
-    now + ttlMs,
-  )
+  insertToken(db, tokenHash(token), userId, now, now + ttlMs)
   return token
 }
 
 /** The user id a bearer token stands for, or null when it is unknown, revoked or expired. */
 export function tokenUser(db: Db, token: string, now: number): number | null {
-  if (!token) return null
-  const row = db
-    .prepare('SELECT user_id FROM tokens WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
-    .get(tokenHash(token), now) as { user_id: number } | undefined
-  return row?.user_id ?? null
+  return token ? liveTokenUser(db, tokenHash(token), now) : null
 }
 
 export function revokeToken(db: Db, token: string, now: number): void {
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
-    now,
-    tokenHash(token),
-  )
-}
-
-export function revokeUserTokens(db: Db, userId: number, now: number): void {
-  db.prepare('UPDATE tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, userId)
+  revokeTokenHash(db, tokenHash(token), now)
 }
 
 export function bearerToken(header: string | undefined): string {

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import type { Db } from './db/index.js'
 import { cidOf } from './db/users.js'
+import { recordPushMessage } from './db/push.js'
 
 export interface PushPayload {
   [key: string]: unknown
@@ -47,9 +48,7 @@ export class PushHub {
 
   /** Sends to one client id; answers how many open streams received it. */
   sendToCid(cid: string, payload: PushPayload, userId: number | null = null): number {
-    this.db
-      .prepare('INSERT INTO push_messages (user_id, cid, payload, time) VALUES (?, ?, ?, ?)')
-      .run(userId, cid, JSON.stringify(payload), this.now())
+    recordPushMessage(this.db, userId, cid, JSON.stringify(payload), this.now())
     if (!this.channelEnabled) return 0
     const frame = `data: ${JSON.stringify({ type: 'receive', payload })}\n\n`
     let delivered = 0

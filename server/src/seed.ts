@@ -1,6 +1,20 @@
 import type { Db } from './db/index.js'
 import { hashPassword } from './auth.js'
-import { insertOrder, nextOrderNo, type NewLine, type NewOrder } from './db/orders.js'
+import {
+  firstLine,
+  insertOrder,
+  nextOrderNo,
+  setHandoverFrom,
+  type NewLine,
+  type NewOrder,
+} from './db/orders.js'
+import { addRole, hasUsers, insertUser } from './db/users.js'
+import { insertBusiness, insertShop, setBalances } from './db/shops.js'
+import { insertCategory, insertGoods, setThumbnail } from './db/goods.js'
+import { insertDevice } from './db/equipment.js'
+import { writeConfig } from './db/config.js'
+import { insertWeighingRefund } from './db/refunds.js'
+import { insertWithdrawal, withdrawalSums } from './db/withdrawals.js'
 import { ensureShopQr, writePicture } from './assets/files.js'
 import { weighedPriceCents } from './lib/money.js'
 
@@ -177,7 +191,7 @@ function mulberry32(seed: number) {
 }
 
 export function isSeeded(db: Db): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0
+  return hasUsers(db)
 }
 
 // The demo accounts share one password on purpose, so one hash serves them all; tests that
@@ -234,72 +248,67 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
   const goods: GoodsInfo[] = []
 
   db.transaction(() => {
-    db.prepare('INSERT INTO businesses (id, name) VALUES (1, ?)').run('Stallgo 静安示范市场')
+    insertBusiness(db, 1, 'Stallgo 静安示范市场')
     for (const s of DEMO_SHOPS) {
-      db.prepare(
-        `INSERT INTO shops (id, business_id, name, type, status, address, wechat_zh, alipay_zh, bank_name, bank_zh, bank_hm)
-         VALUES (?, 1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        s.id,
-        s.name,
-        s.type,
-        s.status,
-        s.address,
-        s.wechat,
-        s.alipay,
-        s.bank?.name ?? '',
-        s.bank?.zh ?? '',
-        s.bank?.hm ?? '',
-      )
+      insertShop(db, {
+        id: s.id,
+        businessId: 1,
+        name: s.name,
+        type: s.type,
+        status: s.status,
+        address: s.address,
+        wechatZh: s.wechat,
+        alipayZh: s.alipay,
+        bankName: s.bank?.name ?? '',
+        bankZh: s.bank?.zh ?? '',
+        bankHm: s.bank?.hm ?? '',
+      })
     }
     DEMO_ACCOUNTS.forEach((a, i) => {
       const avatar =
         a.role && a.role !== 3 ? writePicture(profileDir, 'avatar', `user-${i + 1}.png`, a.username) : ''
-      const info = db
-        .prepare(
-          `INSERT INTO users (username, nick_name, avatar, phone, password_hash, business_id, shop_id) VALUES (?, ?, ?, ?, ?, 1, ?)`,
-        )
-        .run(
-          a.username,
-          a.nickName,
-          avatar,
-          `1370000${String(i + 1).padStart(4, '0')}`,
-          passwordHash,
-          a.shop ?? null,
-        )
-      const id = Number(info.lastInsertRowid)
+      const id = insertUser(db, {
+        username: a.username,
+        nickName: a.nickName,
+        avatar,
+        phone: `1370000${String(i + 1).padStart(4, '0')}`,
+        passwordHash,
+        businessId: 1,
+        shopId: a.shop ?? null,
+      })
       users.set(a.username, id)
-      if (a.role !== null)
-        db.prepare('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)').run(id, a.role)
+      if (a.role !== null) addRole(db, id, a.role)
     })
 
     CATEGORIES.forEach((top, ti) => {
-      const topId = Number(
-        db
-          .prepare(
-            'INSERT INTO categories (business_id, parent_id, name, shop_type, sort) VALUES (1, NULL, ?, ?, ?)',
-          )
-          .run(top.name, top.shopType, ti).lastInsertRowid,
-      )
+      const topId = insertCategory(db, {
+        businessId: 1,
+        parentId: null,
+        name: top.name,
+        shopType: top.shopType,
+        sort: ti,
+      })
       top.children.forEach((child, ci) => {
-        const childId = Number(
-          db
-            .prepare(
-              'INSERT INTO categories (business_id, parent_id, name, shop_type, sort) VALUES (1, ?, ?, ?, ?)',
-            )
-            .run(topId, child.name, top.shopType, ci).lastInsertRowid,
-        )
+        const childId = insertCategory(db, {
+          businessId: 1,
+          parentId: topId,
+          name: child.name,
+          shopType: top.shopType,
+          sort: ci,
+        })
         for (const [name, price, weight, stock, specs, byWeight] of child.goods) {
-          const id = Number(
-            db
-              .prepare(
-                `INSERT INTO goods (business_id, category_id, goods_name, specs, price_per_jin_cents, weight_g, stock, sold_by_weight)
-                 VALUES (1, ?, ?, ?, ?, ?, ?, ?)`,
-              )
-              .run(childId, name, specs, price, weight, stock, byWeight ? 1 : 0).lastInsertRowid,
-          )
+          const id = insertGoods(db, {
+            businessId: 1,
+            categoryId: childId,
+            name,
+            specs,
+            pricePerJinCents: price,
+            weightG: weight,
+            stock,
+            soldByWeight: byWeight,
+          })
           const picture = writePicture(profileDir, 'goods', `goods-${id}.png`, name)
-          db.prepare('UPDATE goods SET thumbnail = ? WHERE id = ?').run(picture, id)
+          setThumbnail(db, id, picture)
           goods.push({
             id,
             name,
@@ -315,7 +324,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     })
 
     for (const [name, address] of DEVICES) {
-      db.prepare('INSERT INTO equipment (business_id, name, address) VALUES (1, ?, ?)').run(name, address)
+      insertDevice(db, 1, name, address)
     }
 
     const configs: [string, string, string, string, string][] = [
@@ -336,10 +345,8 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
         'https://apps.apple.com/cn/app/id0000000000',
       ],
     ]
-    for (const c of configs) {
-      db.prepare(
-        'INSERT INTO configs (config_key, config_value, field_one, field_two, remark) VALUES (?, ?, ?, ?, ?)',
-      ).run(...c)
+    for (const [key, configValue, fieldOne, fieldTwo, remark] of configs) {
+      writeConfig(db, key, { configValue, fieldOne, fieldTwo, remark })
     }
 
     const merchantOf = (shop: number | null) =>
@@ -419,31 +426,22 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
       }
       const orderId = insertOrder(db, order)
       if (s.handoverFrom) {
-        db.prepare('UPDATE orders SET handover_from_id = ? WHERE id = ?').run(
-          users.get(s.handoverFrom),
-          orderId,
-        )
+        setHandoverFrom(db, orderId, users.get(s.handoverFrom) ?? null)
       }
       if (s.weighedRefund) {
-        const line = db
-          .prepare(
-            'SELECT id, amount_cents, price_per_jin_cents, quantity FROM order_lines WHERE order_id = ? ORDER BY sort LIMIT 1',
-          )
-          .get(orderId) as { id: number; amount_cents: number; price_per_jin_cents: number; quantity: number }
+        const line = firstLine(db, orderId)
         const grams = Math.round(lines[0].weight * line.quantity * 0.9)
         const due = line.amount_cents - weighedPriceCents(grams, line.price_per_jin_cents)
-        db.prepare(
-          `INSERT INTO weighing_refunds (line_id, user_id, actual_weight_g, payment_cents, original_cents, pic, video, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, '', ?)`,
-        ).run(
-          line.id,
-          merchantOf(s.shop),
+        insertWeighingRefund(db, {
+          lineId: line.id,
+          userId: merchantOf(s.shop),
           grams,
-          due,
-          line.amount_cents,
-          lines[0].picture,
-          created + 5 * 60_000,
-        )
+          paymentCents: due,
+          originalCents: line.amount_cents,
+          pic: lines[0].picture,
+          video: '',
+          time: created + 5 * 60_000,
+        })
       }
       return orderId
     }
@@ -532,24 +530,28 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
         now - (i + 2) * 30 * 3600_000,
       ])
     }
-    for (const [shop, type, zh, amount, status, remark, time] of withdrawals) {
-      db.prepare(
-        'INSERT INTO withdrawals (shop_id, user_id, type, zh, amount_cents, status, remark, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ).run(shop, merchantOf(shop), type, zh, amount, status, remark, time)
+    for (const [shopId, type, zh, amountCents, status, remark, time] of withdrawals) {
+      insertWithdrawal(db, {
+        shopId,
+        userId: merchantOf(shopId),
+        type,
+        zh,
+        amountCents,
+        status,
+        remark,
+        time,
+      })
     }
     const withdrawable: Record<number, number> = { 1: 128850, 2: 0, 3: 56320 }
     for (const s of DEMO_SHOPS) {
-      const sums = db
-        .prepare(
-          `SELECT COALESCE(SUM(CASE WHEN status = 0 THEN amount_cents END), 0) AS applied,
-                  COALESCE(SUM(CASE WHEN status = 1 THEN amount_cents END), 0) AS paid
-           FROM withdrawals WHERE shop_id = ?`,
-        )
-        .get(s.id) as { applied: number; paid: number }
+      const sums = withdrawalSums(db, s.id)
       const free = withdrawable[s.id]
-      db.prepare(
-        'UPDATE shops SET withdrawable_cents = ?, application_cents = ?, withdrawn_cents = ?, cumulative_income_cents = ? WHERE id = ?',
-      ).run(free, sums.applied, sums.paid, free + sums.applied + sums.paid, s.id)
+      setBalances(db, s.id, {
+        withdrawable: free,
+        applied: sums.applied,
+        withdrawn: sums.paid,
+        cumulativeIncome: free + sums.applied + sums.paid,
+      })
     }
   })()
 

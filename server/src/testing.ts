@@ -72,6 +72,19 @@ export async function signIn(app: FastifyInstance, username: string, password = 
   return { token, user, call: (method, url, body) => call(app, method, url, { token, body }) }
 }
 
+/** Raw SQL against the app's database, for tests that arrange or inspect state directly. */
+export function sqlGet<T = unknown>(app: FastifyInstance, sql: string, ...params: unknown[]): T {
+  return app.ctx.db.prepare<unknown[], T>(sql).get(...params) as T
+}
+
+export function sqlAll<T = unknown>(app: FastifyInstance, sql: string, ...params: unknown[]): T[] {
+  return app.ctx.db.prepare<unknown[], T>(sql).all(...params)
+}
+
+export function sqlRun(app: FastifyInstance, sql: string, ...params: unknown[]) {
+  return app.ctx.db.prepare<unknown[]>(sql).run(...params)
+}
+
 /** Puts an order into a given state, as the tests of the state machine need it. */
 export function setOrder(
   app: FastifyInstance,
@@ -81,16 +94,12 @@ export function setOrder(
   >,
 ): void {
   for (const [col, value] of Object.entries(fields)) {
-    app.ctx.db.prepare(`UPDATE orders SET ${col} = ? WHERE id = ?`).run(value, id)
+    sqlRun(app, `UPDATE orders SET ${col} = ? WHERE id = ?`, value, id)
   }
 }
 
 export function orderState(app: FastifyInstance, id: number) {
-  return app.ctx.db
-    .prepare(
-      'SELECT status, is_handover, is_refund, is_return, rider_id, shop_id, amount_cents FROM orders WHERE id = ?',
-    )
-    .get(id) as {
+  return sqlGet<{
     status: number
     is_handover: number
     is_refund: number
@@ -98,18 +107,24 @@ export function orderState(app: FastifyInstance, id: number) {
     rider_id: number | null
     shop_id: number | null
     amount_cents: number
-  }
+  }>(
+    app,
+    'SELECT status, is_handover, is_refund, is_return, rider_id, shop_id, amount_cents FROM orders WHERE id = ?',
+    id,
+  )
 }
 
 /** The first order matching a condition on the orders table, e.g. "shop_id = 1 AND status = 1". */
 export function findOrder(app: FastifyInstance, where: string, ...params: unknown[]): number {
-  const row = app.ctx.db
-    .prepare(`SELECT id FROM orders WHERE ${where} ORDER BY id LIMIT 1`)
-    .get(...params) as { id: number } | undefined
+  const row = sqlGet<{ id: number } | undefined>(
+    app,
+    `SELECT id FROM orders WHERE ${where} ORDER BY id LIMIT 1`,
+    ...params,
+  )
   if (!row) throw new Error(`no seeded order where ${where}`)
   return row.id
 }
 
 export function userId(app: FastifyInstance, username: string): number {
-  return (app.ctx.db.prepare('SELECT id FROM users WHERE username = ?').get(username) as { id: number }).id
+  return sqlGet<{ id: number }>(app, 'SELECT id FROM users WHERE username = ?', username).id
 }

@@ -26,15 +26,17 @@ export function migrate(db: Db, dir = migrationsDir): string[] {
   )`)
   const done = new Set(
     db
-      .prepare('SELECT name FROM schema_migrations')
+      .prepare<[], { name: string }>('SELECT name FROM schema_migrations')
       .all()
-      .map((r) => (r as { name: string }).name),
+      .map((r) => r.name),
   )
   const files = readdirSync(dir)
     .filter((f) => /^\d+_[\w-]+\.sql$/.test(f))
     .sort()
   const applied: string[] = []
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
+  const record = db.prepare<[string, number]>(
+    'INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)',
+  )
   for (const file of files) {
     if (done.has(file)) continue
     const sql = readFileSync(join(dir, file), 'utf8')

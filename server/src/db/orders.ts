@@ -127,10 +127,10 @@ function toOrder(o: JoinedRow, lines: OrderLineRecord[]): OrderRecord {
 function withLines(db: Db, rows: JoinedRow[]): OrderRecord[] {
   if (rows.length === 0) return []
   const lines = db
-    .prepare(
+    .prepare<[string], LineRow>(
       `SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, sort, id`,
     )
-    .all(JSON.stringify(rows.map((r) => r.id))) as LineRow[]
+    .all(JSON.stringify(rows.map((r) => r.id)))
   const byOrder = new Map<number, OrderLineRecord[]>()
   for (const l of lines) {
     const list = byOrder.get(l.order_id) ?? []
@@ -141,11 +141,11 @@ function withLines(db: Db, rows: JoinedRow[]): OrderRecord[] {
 }
 
 export function orderRow(db: Db, id: number): OrderRow | null {
-  return (db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null
+  return db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id) ?? null
 }
 
 export function getOrder(db: Db, id: number): OrderRecord | null {
-  const row = db.prepare(`${SELECT} WHERE o.id = ?`).get(id) as JoinedRow | undefined
+  const row = db.prepare<[number], JoinedRow>(`${SELECT} WHERE o.id = ?`).get(id)
   return row ? withLines(db, [row])[0] : null
 }
 
@@ -195,8 +195,8 @@ export function listOrders(db: Db, filter: OrderFilter, page?: Page): OrderRecor
   const limit = page ? ' LIMIT ? OFFSET ?' : ''
   const params = page ? [...w.params, page.limit, page.offset] : w.params
   const rows = db
-    .prepare(`${SELECT} ${w.sql} ORDER BY o.create_time DESC, o.id DESC${limit}`)
-    .all(...params) as JoinedRow[]
+    .prepare<unknown[], JoinedRow>(`${SELECT} ${w.sql} ORDER BY o.create_time DESC, o.id DESC${limit}`)
+    .all(...params)
   return withLines(db, rows)
 }
 
@@ -246,8 +246,15 @@ export interface NewOrder {
 export function insertOrder(db: Db, o: NewOrder): number {
   return db.transaction(() => {
     const amount = o.lines.reduce((sum, l) => sum + l.priceCents * l.quantity, 0)
+    type N = number | null
     const info = db
-      .prepare(
+      .prepare<
+        [
+          ...[string, number, N, number, N, string, string, number, string, string, string, number],
+          ...[number, number, N, string, string, N, string, number, number, string],
+          ...[number, number, N, N, N, N, N],
+        ]
+      >(
         `INSERT INTO orders (order_no, business_id, shop_id, shop_type, equipment_id, customer_name, customer_phone,
           amount_cents, remark, b_remark, b_pic, status, is_refund, is_return, apply_for_amount_cents, apply_for_reason,
           apply_for_pic, rider_id, rider_name, is_handover, if_real_time_delivery, order_condition, order_date,
@@ -286,7 +293,9 @@ export function insertOrder(db: Db, o: NewOrder): number {
         o.receivingTime ?? null,
       )
     const orderId = Number(info.lastInsertRowid)
-    const line = db.prepare(
+    const line = db.prepare<
+      [number, N, N, string, string, string, number, number, number, N, number, number]
+    >(
       `INSERT INTO order_lines (order_id, user_id, goods_id, goods_name, picture, specs, price_cents, quantity,
         amount_cents, price_per_jin_cents, if_refund, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -318,20 +327,16 @@ export function recordEvent(
   detail: string,
   time: number,
 ) {
-  db.prepare('INSERT INTO order_events (order_id, user_id, action, detail, time) VALUES (?, ?, ?, ?, ?)').run(
-    orderId,
-    userId,
-    action,
-    detail,
-    time,
-  )
+  db.prepare<[number, number | null, string, string, number]>(
+    'INSERT INTO order_events (order_id, user_id, action, detail, time) VALUES (?, ?, ?, ?, ?)',
+  ).run(orderId, userId, action, detail, time)
 }
 
 export function nextOrderNo(db: Db, now: number): string {
   const d = new Date(now)
   const p = (n: number, w = 2) => String(n).padStart(w, '0')
   const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
-  const row = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get() as { n: number }
+  const row = db.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get()!
   return `SG${stamp}${p(row.n, 5)}`
 }
 
@@ -344,18 +349,107 @@ export interface LineWithOrder extends LineRow {
 
 export function lineWithOrder(db: Db, lineId: number): LineWithOrder | null {
   return (
-    (db
-      .prepare(
+    db
+      .prepare<[number], LineWithOrder>(
         `SELECT l.*, o.shop_id, o.business_id, o.status, o.amount_cents AS order_amount_cents
          FROM order_lines l JOIN orders o ON o.id = l.order_id WHERE l.id = ?`,
       )
-      .get(lineId) as LineWithOrder | undefined) ?? null
+      .get(lineId) ?? null
   )
+}
+
+/** The columns an action of the state machine may write. */
+const ACTION_COLUMNS = new Set([
+  'status',
+  'is_handover',
+  'is_refund',
+  'is_return',
+  'amount_cents',
+  'b_remark',
+  'b_pic',
+  'shop_id',
+  'rider_id',
+  'rider_name',
+  'handover_from_id',
+  'reality_amount_cents',
+  'refuse_reason',
+  'delivery_time',
+  'receiving_time',
+])
+
+type Columns = Record<string, string | number | null>
+
+function checkedColumns(columns: Columns): string[] {
+  const names = Object.keys(columns)
+  for (const c of names)
+    if (!ACTION_COLUMNS.has(c)) throw new Error(`column ${c} is not writable by an action`)
+  return names
+}
+
+/**
+ * Writes `set` when the order still has the values of `where` and none of `whereNot`; false when
+ * it did not (somebody else moved it first).
+ */
+export function updateOrderIf(db: Db, id: number, set: Columns, where: Columns, whereNot: Columns): boolean {
+  const sets = checkedColumns(set).map((c) => `${c} = ?`)
+  const guards = [
+    'id = ?',
+    ...checkedColumns(where).map((c) => `${c} = ?`),
+    ...checkedColumns(whereNot).map((c) => `${c} <> ?`),
+  ]
+  const params = [...Object.values(set), id, ...Object.values(where), ...Object.values(whereNot)]
+  const info = db
+    .prepare<unknown[]>(`UPDATE orders SET ${sets.join(', ')} WHERE ${guards.join(' AND ')}`)
+    .run(...params)
+  return info.changes === 1
+}
+
+/**
+ * The customer asks for a refund or a return of a delivered order, once; false when the order
+ * cannot take it.
+ */
+export function customerRequest(
+  db: Db,
+  id: number,
+  kind: 'refund' | 'return',
+  reason: string,
+  amountCents: number | null,
+): boolean {
+  const column = kind === 'refund' ? 'is_refund' : 'is_return'
+  type N = number | null
+  return (
+    db
+      .prepare<[string, N, number, N, N]>(
+        `UPDATE orders SET ${column} = 1, apply_for_reason = ?, apply_for_amount_cents = COALESCE(?, apply_for_amount_cents)
+         WHERE id = ? AND ${column} = 0 AND status IN (4, 5, 6) AND (? IS NULL OR ? <= amount_cents)`,
+      )
+      .run(reason, amountCents, id, amountCents, amountCents).changes === 1
+  )
+}
+
+export function orderCount(db: Db): number {
+  return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get()!.n
+}
+
+export function setHandoverFrom(db: Db, orderId: number, userId: number | null): void {
+  db.prepare<[number | null, number]>('UPDATE orders SET handover_from_id = ? WHERE id = ?').run(
+    userId,
+    orderId,
+  )
+}
+
+/** The first line of an order as it was placed. */
+export function firstLine(db: Db, orderId: number) {
+  return db
+    .prepare<[number], { id: number; amount_cents: number; price_per_jin_cents: number; quantity: number }>(
+      'SELECT id, amount_cents, price_per_jin_cents, quantity FROM order_lines WHERE order_id = ? ORDER BY sort LIMIT 1',
+    )
+    .get(orderId)!
 }
 
 export function demand(db: Db, businessId: number, page: Page) {
   return db
-    .prepare(
+    .prepare<[number, number, number], { goodsName: string; demandSl: number; areaBusinessName: string }>(
       `SELECT l.goods_name AS goodsName, SUM(l.quantity) AS demandSl, COALESCE(s.name, b.name) AS areaBusinessName
        FROM order_lines l JOIN orders o ON o.id = l.order_id LEFT JOIN shops s ON s.id = o.shop_id
        JOIN businesses b ON b.id = o.business_id
@@ -364,9 +458,5 @@ export function demand(db: Db, businessId: number, page: Page) {
        ORDER BY demandSl DESC, l.goods_name, o.shop_id
        LIMIT ? OFFSET ?`,
     )
-    .all(businessId, page.limit, page.offset) as {
-    goodsName: string
-    demandSl: number
-    areaBusinessName: string
-  }[]
+    .all(businessId, page.limit, page.offset)
 }

@@ -22,7 +22,7 @@ export interface ShopRow {
 }
 
 export function shopRow(db: Db, id: number): ShopRow | null {
-  return (db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined) ?? null
+  return db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE id = ?').get(id) ?? null
 }
 
 // Paid orders: everything past payment that was not closed unpaid.
@@ -32,12 +32,12 @@ function figures(db: Db, shopId: number, from: number | null, to: number | null)
   const range = from === null ? '' : ' AND payment_time >= ? AND payment_time < ?'
   const params = from === null ? [shopId] : [shopId, from, to]
   return db
-    .prepare(
+    .prepare<(number | null)[], { n: number; turnover: number; income: number }>(
       `SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS turnover,
          COALESCE(SUM(CASE WHEN status IN (5, 6) THEN amount_cents - COALESCE(reality_amount_cents, 0) ELSE 0 END), 0) AS income
        FROM orders WHERE shop_id = ? AND ${PAID}${range}`,
     )
-    .get(...params) as { n: number; turnover: number; income: number }
+    .get(...params)!
 }
 
 export function shopRecord(db: Db, row: ShopRow, now: number): ShopRecord {
@@ -73,4 +73,91 @@ export function shopSummary(row: ShopRow) {
     address: row.address,
     businessId: row.business_id,
   }
+}
+
+export function shopOfBusiness(db: Db, id: number, businessId: number | null): ShopRow | null {
+  return (
+    db
+      .prepare<[number, number | null], ShopRow>('SELECT * FROM shops WHERE id = ? AND business_id = ?')
+      .get(id, businessId) ?? null
+  )
+}
+
+export function shopsOfBusiness(db: Db, businessId: number, status: number | null, type: number | null) {
+  type N = number | null
+  return db
+    .prepare<[number, N, N, N, N], ShopRow>(
+      `SELECT * FROM shops WHERE business_id = ?
+         AND (? IS NULL OR status = ?) AND (? IS NULL OR type = ?) ORDER BY id`,
+    )
+    .all(businessId, status, status, type, type)
+    .map(shopSummary)
+}
+
+/** The payout account columns a merchant may set. */
+export const PAYOUT_COLUMNS = ['wechat_zh', 'alipay_zh', 'bank_name', 'bank_zh', 'bank_hm'] as const
+export type PayoutColumn = (typeof PAYOUT_COLUMNS)[number]
+
+/** Sets the payout accounts given, all or none. */
+export function setPayoutAccounts(db: Db, shopId: number, values: [PayoutColumn, string][]): void {
+  db.transaction(() => {
+    for (const [column, value] of values) {
+      if (!PAYOUT_COLUMNS.includes(column)) throw new Error(`${column} is not a payout account`)
+      db.prepare<[string, number]>(`UPDATE shops SET ${column} = ? WHERE id = ?`).run(value, shopId)
+    }
+  })()
+}
+
+/** Income of a finished order coming in (a positive amount) or going back out (negative). */
+export function addIncome(db: Db, shopId: number, cents: number): void {
+  db.prepare<[number, number, number]>(
+    'UPDATE shops SET withdrawable_cents = withdrawable_cents + ?, cumulative_income_cents = cumulative_income_cents + ? WHERE id = ?',
+  ).run(cents, cents, shopId)
+}
+
+export function insertBusiness(db: Db, id: number, name: string): void {
+  db.prepare<[number, string]>('INSERT INTO businesses (id, name) VALUES (?, ?)').run(id, name)
+}
+
+export interface NewShop {
+  id: number
+  businessId: number
+  name: string
+  type: number
+  status: number
+  address: string
+  wechatZh: string
+  alipayZh: string
+  bankName: string
+  bankZh: string
+  bankHm: string
+}
+
+export function insertShop(db: Db, s: NewShop): void {
+  db.prepare<[number, number, string, number, number, string, string, string, string, string, string]>(
+    `INSERT INTO shops (id, business_id, name, type, status, address, wechat_zh, alipay_zh, bank_name, bank_zh, bank_hm)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    s.id,
+    s.businessId,
+    s.name,
+    s.type,
+    s.status,
+    s.address,
+    s.wechatZh,
+    s.alipayZh,
+    s.bankName,
+    s.bankZh,
+    s.bankHm,
+  )
+}
+
+export function setBalances(
+  db: Db,
+  shopId: number,
+  b: { withdrawable: number; applied: number; withdrawn: number; cumulativeIncome: number },
+): void {
+  db.prepare<[number, number, number, number, number]>(
+    'UPDATE shops SET withdrawable_cents = ?, application_cents = ?, withdrawn_cents = ?, cumulative_income_cents = ? WHERE id = ?',
+  ).run(b.withdrawable, b.applied, b.withdrawn, b.cumulativeIncome, shopId)
 }

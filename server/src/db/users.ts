@@ -39,11 +39,12 @@ interface UserRow {
 }
 
 function toAuthUser(db: Db, row: UserRow): AuthUser {
-  const roles = (
-    db.prepare('SELECT role_id FROM user_roles WHERE user_id = ? ORDER BY sort, role_id').all(row.id) as {
-      role_id: number
-    }[]
-  ).map((r) => r.role_id)
+  const roles = db
+    .prepare<[number], { role_id: number }>(
+      'SELECT role_id FROM user_roles WHERE user_id = ? ORDER BY sort, role_id',
+    )
+    .all(row.id)
+    .map((r) => r.role_id)
   return {
     id: row.id,
     username: row.username,
@@ -59,76 +60,102 @@ function toAuthUser(db: Db, row: UserRow): AuthUser {
 }
 
 export function findUserById(db: Db, id: number): AuthUser | null {
-  const row = db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  const row = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id)
   return row ? toAuthUser(db, row) : null
 }
 
 export function findLogin(db: Db, username: string): { user: AuthUser; passwordHash: string } | null {
-  const row = db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
+  const row = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?').get(username)
   return row ? { user: toAuthUser(db, row), passwordHash: row.password_hash } : null
 }
 
 export function passwordHashOf(db: Db, id: number): string | null {
-  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(id) as
-    { password_hash: string } | undefined
+  const row = db
+    .prepare<[number], { password_hash: string }>('SELECT password_hash FROM users WHERE id = ?')
+    .get(id)
   return row?.password_hash ?? null
 }
 
 export function setPasswordHash(db: Db, id: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
+  db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
 }
 
 export function updateProfile(db: Db, id: number, fields: { nickName?: string; avatar?: string }): void {
   if (fields.nickName !== undefined)
-    db.prepare('UPDATE users SET nick_name = ? WHERE id = ?').run(fields.nickName, id)
+    db.prepare<[string, number]>('UPDATE users SET nick_name = ? WHERE id = ?').run(fields.nickName, id)
   if (fields.avatar !== undefined)
-    db.prepare('UPDATE users SET avatar = ? WHERE id = ?').run(fields.avatar, id)
+    db.prepare<[string, number]>('UPDATE users SET avatar = ? WHERE id = ?').run(fields.avatar, id)
 }
 
 /** A client id belongs to one installation, so it moves to whoever signed in there last. */
 export function registerCid(db: Db, userId: number, cid: string): void {
   db.transaction(() => {
-    db.prepare('UPDATE users SET cid = NULL WHERE cid = ? AND id <> ?').run(cid, userId)
-    db.prepare('UPDATE users SET cid = ? WHERE id = ?').run(cid, userId)
+    db.prepare<[string, number]>('UPDATE users SET cid = NULL WHERE cid = ? AND id <> ?').run(cid, userId)
+    db.prepare<[string, number]>('UPDATE users SET cid = ? WHERE id = ?').run(cid, userId)
   })()
 }
 
 export function cidOf(db: Db, userId: number): string | null {
-  const row = db.prepare('SELECT cid FROM users WHERE id = ?').get(userId) as
-    { cid: string | null } | undefined
+  const row = db.prepare<[number], { cid: string | null }>('SELECT cid FROM users WHERE id = ?').get(userId)
   return row?.cid ?? null
 }
 
 export function ridersOfBusiness(db: Db, businessId: number): { userId: number; nickName: string }[] {
   return db
-    .prepare(
+    .prepare<[number, number], { userId: number; nickName: string }>(
       `SELECT u.id AS userId, u.nick_name AS nickName FROM users u
        JOIN user_roles r ON r.user_id = u.id AND r.role_id = ?
        WHERE u.business_id = ? AND u.disabled = 0 ORDER BY u.id`,
     )
-    .all(ROLE.rider, businessId) as { userId: number; nickName: string }[]
+    .all(ROLE.rider, businessId)
 }
 
 export function usersWithRole(db: Db, businessId: number, roleId: number): number[] {
-  return (
-    db
-      .prepare(
-        `SELECT u.id FROM users u JOIN user_roles r ON r.user_id = u.id AND r.role_id = ?
-         WHERE u.business_id = ? AND u.disabled = 0 ORDER BY u.id`,
-      )
-      .all(roleId, businessId) as { id: number }[]
-  ).map((r) => r.id)
+  return db
+    .prepare<[number, number], { id: number }>(
+      `SELECT u.id FROM users u JOIN user_roles r ON r.user_id = u.id AND r.role_id = ?
+       WHERE u.business_id = ? AND u.disabled = 0 ORDER BY u.id`,
+    )
+    .all(roleId, businessId)
+    .map((r) => r.id)
 }
 
 export function merchantsOfShop(db: Db, shopId: number): number[] {
-  return (
+  return db
+    .prepare<[number, number], { id: number }>(
+      `SELECT u.id FROM users u JOIN user_roles r ON r.user_id = u.id AND r.role_id = ?
+       WHERE u.shop_id = ? AND u.disabled = 0 ORDER BY u.id`,
+    )
+    .all(ROLE.merchant, shopId)
+    .map((r) => r.id)
+}
+
+export function hasUsers(db: Db): boolean {
+  return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()!.n > 0
+}
+
+export interface NewUser {
+  username: string
+  nickName: string
+  avatar: string
+  phone: string
+  passwordHash: string
+  businessId: number
+  shopId: number | null
+}
+
+export function insertUser(db: Db, u: NewUser): number {
+  return Number(
     db
-      .prepare(
-        `SELECT u.id FROM users u JOIN user_roles r ON r.user_id = u.id AND r.role_id = ?
-         WHERE u.shop_id = ? AND u.disabled = 0 ORDER BY u.id`,
+      .prepare<[string, string, string, string, string, number, number | null]>(
+        `INSERT INTO users (username, nick_name, avatar, phone, password_hash, business_id, shop_id) VALUES (?, ?, ?, ?, ?, ?, ?)`,
       )
-      .all(ROLE.merchant, shopId) as { id: number }[]
-  ).map((r) => r.id)
+      .run(u.username, u.nickName, u.avatar, u.phone, u.passwordHash, u.businessId, u.shopId).lastInsertRowid,
+  )
+}
+
+export function addRole(db: Db, userId: number, roleId: number): void {
+  db.prepare<[number, number]>('INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)').run(userId, roleId)
 }
 
 export function toUserRecord(u: AuthUser): UserRecord {

@@ -8,7 +8,7 @@ export class Refusal extends Error {
 
 /** The caller has no valid session; answered as code 401. */
 export class Unauthenticated extends Error {
-  constructor(message = '登录状态已过期，请重新登录') {
+  constructor(message: string = msg.expired) {
     super(message)
     this.name = 'Unauthenticated'
   }
@@ -23,4 +23,5 @@ export const msg = {
   wrongState: '订单状态已变更，请刷新后重试',
   serverError: '服务器内部错误，请稍后重试',
   notFound: '请求地址不存在',
+  expired: '登录状态已过期，请重新登录',
 } as const

@@ -1,5 +1,7 @@
 import type { Db } from '../db/index.js'
-import { insertOrder, nextOrderNo, getOrder } from '../db/orders.js'
+import { insertOrder, nextOrderNo, getOrder, orderCount } from '../db/orders.js'
+import { goodsForShopType } from '../db/goods.js'
+import { devicesOfBusiness } from '../db/equipment.js'
 import { merchantsOfShop, usersWithRole, ROLE } from '../db/users.js'
 import { shopRow } from '../db/shops.js'
 import type { PushHub } from '../push.js'
@@ -13,35 +15,14 @@ const CUSTOMERS = [
   ['孙先生', '18733334444'],
 ]
 
-interface GoodsPick {
-  id: number
-  goods_name: string
-  thumbnail: string
-  specs: string
-  price_per_jin_cents: number
-  weight_g: number
-  sold_by_weight: number
-}
-
 /** A paid order from a customer, as the shop app would place it, for demonstrations. */
 export function createCustomerOrder(db: Db, push: PushHub, shopId: number, now: number) {
   const shop = shopRow(db, shopId)
   if (!shop) throw new Refusal('摊位不存在')
-  const goods = db
-    .prepare(
-      `SELECT g.* FROM goods g JOIN categories c ON c.id = g.category_id
-       JOIN categories top ON top.id = COALESCE(c.parent_id, c.id)
-       WHERE g.business_id = ? AND top.shop_type = ? ORDER BY g.id`,
-    )
-    .all(shop.business_id, shop.type) as GoodsPick[]
-  const pool = goods.length
-    ? goods
-    : (db.prepare('SELECT * FROM goods WHERE business_id = ?').all(shop.business_id) as GoodsPick[])
+  const pool = goodsForShopType(db, shop.business_id, shop.type)
   if (pool.length === 0) throw new Refusal('该市场暂无商品')
-  const device = db
-    .prepare('SELECT id FROM equipment WHERE business_id = ? ORDER BY id LIMIT 1')
-    .get(shop.business_id) as { id: number } | undefined
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n
+  const device = devicesOfBusiness(db, shop.business_id)[0]
+  const count = orderCount(db)
   const [name, phone] = CUSTOMERS[count % CUSTOMERS.length]
   const merchantId = merchantsOfShop(db, shop.id)[0] ?? null
   const lines = [0, 1].map((k) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { call, orderState, setOrder, signIn, useSuiteApp, userId, type Caller } from '../testing.js'
+import { call, orderState, setOrder, signIn, sqlAll, userId, useSuiteApp, type Caller } from '../testing.js'
 import type { FastifyInstance } from 'fastify'
 
 type State = { status: number; is_handover: number; is_refund: number; is_return: number }
@@ -81,9 +81,9 @@ describe.each(machine)('%s', (name, grid, allowed, change) => {
     const app = suite.app
     callers ??= Promise.all([signIn(app, 'merchant1'), signIn(app, 'rider1'), signIn(app, 'admin')])
     const [merchant, rider, admin] = await callers
-    const ids = (
-      app.ctx.db.prepare('SELECT id FROM orders WHERE shop_id = 1 ORDER BY id').all() as { id: number }[]
-    ).map((r) => r.id)
+    const ids = sqlAll<{ id: number }>(app, 'SELECT id FROM orders WHERE shop_id = 1 ORDER BY id').map(
+      (r) => r.id,
+    )
     const id = ids[i]
     setOrder(app, id, { ...start, rider_id: userId(app, 'rider1') })
     const before = orderState(app, id)

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index.js'
-import { orderRow, recordEvent, type OrderRow } from '../db/orders.js'
+import { orderRow, recordEvent, updateOrderIf, type OrderRow } from '../db/orders.js'
 import { ROLE, type AuthUser } from '../db/users.js'
+import { inScope } from '../plugins/session.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 /** The state fields an action may test and set, by their column names. */
@@ -13,20 +14,6 @@ const STATE_COLUMNS = {
 type StateField = keyof typeof STATE_COLUMNS
 type State = Partial<Record<StateField, number>>
 
-/** Other columns an action may write alongside its state change. */
-const EXTRA_COLUMNS = new Set([
-  'amount_cents',
-  'b_remark',
-  'b_pic',
-  'shop_id',
-  'rider_id',
-  'rider_name',
-  'handover_from_id',
-  'reality_amount_cents',
-  'refuse_reason',
-  'delivery_time',
-  'receiving_time',
-])
 export type Extra = Record<string, string | number | null>
 
 export interface Action {
@@ -80,23 +67,6 @@ export function allows(action: Action, row: OrderRow): boolean {
   return true
 }
 
-/** Whether the order lies within what the user may see and act on. */
-export function inScope(
-  user: AuthUser,
-  row: Pick<OrderRow, 'shop_id' | 'rider_id' | 'business_id'>,
-): boolean {
-  switch (user.role) {
-    case ROLE.merchant:
-      return user.shopId !== null && row.shop_id === user.shopId
-    case ROLE.rider:
-      return row.rider_id === user.id
-    case ROLE.admin:
-      return user.businessId !== null && row.business_id === user.businessId
-    default:
-      return false
-  }
-}
-
 export interface TransitionOptions {
   /** Checks that need the order (amount limits, the target stall); throw a Refusal to refuse. */
   check?: (row: OrderRow) => void
@@ -129,33 +99,20 @@ export function transition(
     if (!allows(action, row)) throw new Refusal(msg.wrongState)
     opts.check?.(row)
     const extra = typeof opts.set === 'function' ? opts.set(row) : (opts.set ?? {})
-    const sets: string[] = []
-    const params: unknown[] = []
-    for (const [field, value] of Object.entries(action.to) as [StateField, number][]) {
-      sets.push(`${STATE_COLUMNS[field]} = ?`)
-      params.push(value)
-    }
-    for (const [col, value] of Object.entries(extra)) {
-      if (!EXTRA_COLUMNS.has(col)) throw new Error(`column ${col} is not writable by an action`)
-      sets.push(`${col} = ?`)
-      params.push(value)
-    }
-    const guards = ['id = ?']
-    params.push(orderId)
-    for (const [field, value] of Object.entries(action.from) as [StateField, number][]) {
-      guards.push(`${STATE_COLUMNS[field]} = ?`)
-      params.push(value)
-    }
-    for (const [field, value] of Object.entries(action.fromNot ?? {}) as [StateField, number][]) {
-      guards.push(`${STATE_COLUMNS[field]} <> ?`)
-      params.push(value)
-    }
-    const info = db
-      .prepare(`UPDATE orders SET ${sets.join(', ')} WHERE ${guards.join(' AND ')}`)
-      .run(...params)
-    if (info.changes !== 1) throw new Refusal(msg.wrongState)
+    const columns = (state: State) =>
+      Object.fromEntries(
+        (Object.entries(state) as [StateField, number][]).map(([f, v]) => [STATE_COLUMNS[f], v]),
+      )
+    const moved = updateOrderIf(
+      db,
+      orderId,
+      { ...columns(action.to), ...extra },
+      columns(action.from),
+      columns(action.fromNot ?? {}),
+    )
+    if (!moved) throw new Refusal(msg.wrongState)
     opts.after?.(row)
     recordEvent(db, orderId, user?.id ?? null, name, opts.detail ?? '', now)
-    return orderRow(db, orderId) as OrderRow
+    return orderRow(db, orderId)!
   })()
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { call, makeApp, signIn } from '../testing.js'
+import { call, makeApp, signIn, sqlGet } from '../testing.js'
 
 const configUrl = '/v1/config/configKeyObject/sys.set.customer'
 
@@ -40,13 +40,11 @@ describe('fault switch', () => {
     const app = await makeApp()
     const m = await signIn(app, 'merchant1')
     await addFault(app, { pattern: '/system/orders/order*', kind: 'http500' })
-    const id = (
-      app.ctx.db.prepare('SELECT id FROM orders WHERE shop_id = 1 AND status = 1 LIMIT 1').get() as {
-        id: number
-      }
-    ).id
+    const id = sqlGet<{
+      id: number
+    }>(app, 'SELECT id FROM orders WHERE shop_id = 1 AND status = 1 LIMIT 1').id
     await m.call('PUT', '/system/orders/orderReceiving', { id })
-    expect(app.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id)).toEqual({ status: 1 })
+    expect(sqlGet(app, 'SELECT status FROM orders WHERE id = ?', id)).toEqual({ status: 1 })
   })
 
   it.each([

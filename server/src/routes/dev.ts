@@ -1,21 +1,23 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
-import { parseKey } from '../context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { parseKey } from '../lib/params.js'
 import { Config, Key, Order, Reply, envelope } from '../schemas.js'
-import { FAULT_KINDS, type FaultSwitch, type RequestLog } from '../faults.js'
+import { FAULT_KINDS } from '../plugins/fault-switch.js'
 import { NEW_ORDER_TEXT } from '../push.js'
 import { createCustomerOrder } from '../orders/create.js'
 import { transition } from '../orders/machine.js'
-import { recordEvent } from '../db/orders.js'
+import { customerRequest, recordEvent } from '../db/orders.js'
+import { addIncome } from '../db/shops.js'
 import { parseYuan } from '../lib/money.js'
-import { readConfig } from './config.js'
+import { readConfig, writeConfig } from '../db/config.js'
 import { Refusal } from '../lib/errors.js'
 
 /**
  * Development and test helpers: the push channel, the customer's side of an order, the fault
  * switch and the request log. Registered only outside production.
  */
-export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requests: RequestLog }): void {
+const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
   app.get(
@@ -117,23 +119,14 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
         transition(db, null, id, 'customerConfirm', ctx.now(), {
           // a finished order's money becomes the stall's income
           after: (row) => {
-            db.prepare(
-              'UPDATE shops SET withdrawable_cents = withdrawable_cents + ?, cumulative_income_cents = cumulative_income_cents + ? WHERE id = ?',
-            ).run(row.amount_cents, row.amount_cents, row.shop_id)
+            if (row.shop_id !== null) addIncome(db, row.shop_id, row.amount_cents)
           },
         })
         return { code: 200, msg: '确认收货成功' }
       }
-      const column = action === 'refund' ? 'is_refund' : 'is_return'
       const amount = action === 'refund' ? parseYuan(req.body.amount ?? '') : null
       if (action === 'refund' && amount === null) throw new Refusal('请输入退款金额')
-      const changed = db
-        .prepare(
-          `UPDATE orders SET ${column} = 1, apply_for_reason = ?, apply_for_amount_cents = COALESCE(?, apply_for_amount_cents)
-           WHERE id = ? AND ${column} = 0 AND status IN (4, 5, 6) AND (? IS NULL OR ? <= amount_cents)`,
-        )
-        .run(reason, amount, id, amount, amount)
-      if (changed.changes !== 1) throw new Refusal('该订单不能申请')
+      if (!customerRequest(db, id, action, reason, amount)) throw new Refusal('该订单不能申请')
       recordEvent(db, id, null, `customer-${action}`, reason, ctx.now())
       return { code: 200, msg: '申请已提交' }
     },
@@ -154,24 +147,8 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
       },
     },
     async (req) => {
-      const b = req.body
-      db.prepare(
-        `INSERT INTO configs (config_key, config_value, field_one, field_two, remark) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (config_key) DO UPDATE SET
-           config_value = COALESCE(?, config_value), field_one = COALESCE(?, field_one),
-           field_two = COALESCE(?, field_two), remark = COALESCE(?, remark)`,
-      ).run(
-        req.params.key,
-        b.configValue ?? '',
-        b.fieldOne ?? '',
-        b.fieldTwo ?? '',
-        b.remark ?? '',
-        b.configValue ?? null,
-        b.fieldOne ?? null,
-        b.fieldTwo ?? null,
-        b.remark ?? null,
-      )
-      return { code: 200, msg: '操作成功', data: readConfig(ctx, req.params.key)! }
+      writeConfig(db, req.params.key, req.body)
+      return { code: 200, msg: '操作成功', data: readConfig(db, req.params.key)! }
     },
   )
 
@@ -189,13 +166,13 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
       },
     },
     async (req) => {
-      tools.faults.add(req.body)
+      app.faults.add(req.body)
       return { code: 200, msg: '操作成功' }
     },
   )
 
   app.delete('/dev/faults', { schema: { response: { 200: Reply } } }, async () => {
-    tools.faults.clear()
+    app.faults.clear()
     return { code: 200, msg: '操作成功' }
   })
 
@@ -220,11 +197,13 @@ export function devRoutes(app: App, ctx: Ctx, tools: { faults: FaultSwitch; requ
         },
       },
     },
-    async () => ({ code: 200, msg: '查询成功', data: tools.requests.all() }),
+    async () => ({ code: 200, msg: '查询成功', data: app.requests.all() }),
   )
 
   app.delete('/dev/requests', { schema: { response: { 200: Reply } } }, async () => {
-    tools.requests.clear()
+    app.requests.clear()
     return { code: 200, msg: '操作成功' }
   })
 }
+
+export default devRoutes

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp, signIn } from '../testing.js'
+import { makeApp, signIn, sqlAll } from '../testing.js'
 
 describe('door devices', () => {
   it('lists the business devices with their addresses for the administrator', async () => {
@@ -21,9 +21,7 @@ describe('door devices', () => {
     const admin = await signIn(app, 'admin')
     const res = await admin.call('GET', '/system/equipment/scanTheDoorAdmin/2')
     expect(res.code).toBe(200)
-    expect(app.ctx.db.prepare('SELECT equipment_id FROM equipment_openings').all()).toEqual([
-      { equipment_id: 2 },
-    ])
+    expect(sqlAll(app, 'SELECT equipment_id FROM equipment_openings')).toEqual([{ equipment_id: 2 }])
     expect((await admin.call('GET', '/system/equipment/scanTheDoorAdmin/99')).code).toBe(500)
   })
 

@@ -1,24 +1,22 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
-import { parseKey, requireRole } from '../context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { parseKey } from '../lib/params.js'
+import { requireRole } from '../plugins/session.js'
 import { Equipment, Order, Reply, envelope } from '../schemas.js'
 import { listOrders } from '../db/orders.js'
+import { deviceOfBusiness, devicesOfBusiness, recordOpening } from '../db/equipment.js'
 import { ROLE, type AuthUser } from '../db/users.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 const DEVICE_MISSING = '未找到该设备，请扫描正确的设备码'
 
-export function equipmentRoutes(app: App, ctx: Ctx): void {
+const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
   const device = (me: AuthUser, id: string) => {
     const key = parseKey(id)
-    const row =
-      key === null
-        ? undefined
-        : (db
-            .prepare('SELECT id, name, address FROM equipment WHERE id = ? AND business_id = ?')
-            .get(key, me.businessId) as { id: number; name: string; address: string } | undefined)
+    const row = key === null ? null : deviceOfBusiness(db, key, me.businessId)
     if (!row) throw new Refusal(DEVICE_MISSING)
     return row
   }
@@ -35,10 +33,7 @@ export function equipmentRoutes(app: App, ctx: Ctx): void {
       const me = requireRole(req, ROLE.admin)
       if (req.query.businessId !== undefined && req.query.businessId !== me.businessId)
         throw new Refusal(msg.noPermission)
-      const rows = db
-        .prepare('SELECT id, name, address FROM equipment WHERE business_id = ? ORDER BY id')
-        .all(me.businessId) as { id: number; name: string; address: string }[]
-      return { code: 200, msg: msg.query, data: rows }
+      return { code: 200, msg: msg.query, data: devicesOfBusiness(db, me.businessId) }
     },
   )
 
@@ -67,12 +62,10 @@ export function equipmentRoutes(app: App, ctx: Ctx): void {
     async (req) => {
       const me = requireRole(req, ROLE.admin)
       const d = device(me, req.params.id)
-      db.prepare('INSERT INTO equipment_openings (equipment_id, user_id, time) VALUES (?, ?, ?)').run(
-        d.id,
-        me.id,
-        ctx.now(),
-      )
+      recordOpening(db, d.id, me.id, ctx.now())
       return { code: 200, msg: `${d.name}已开柜` }
     },
   )
 }
+
+export default equipmentRoutes

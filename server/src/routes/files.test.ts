@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inflateRawSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
-import { call, makeApp } from '../testing.js'
+import { call, makeApp, sqlGet } from '../testing.js'
 import { signedMessage, type PackageSignature } from '../assets/update-package.js'
 
 const dirs: string[] = []
@@ -63,7 +63,7 @@ describe('profile files', () => {
 
   it('serves generated goods pictures', async () => {
     const app = await makeApp()
-    const row = app.ctx.db.prepare('SELECT thumbnail FROM goods LIMIT 1').get() as { thumbnail: string }
+    const row = sqlGet<{ thumbnail: string }>(app, 'SELECT thumbnail FROM goods LIMIT 1')
     const res = await app.inject({ url: row.thumbnail })
     expect(res.headers['content-type']).toBe('image/png')
   })

@@ -1,16 +1,11 @@
 import fastifyStatic from '@fastify/static'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { App, Ctx } from '../context.js'
-import { readConfig } from './config.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { packageVersionCode } from '../db/config.js'
 
-/** The version code the hot-update package is released as: that of the Android version record. */
-export function packageVersionCode(ctx: Ctx): number {
-  const n = Number(readConfig(ctx, 'APPVersion')?.configValue)
-  return Number.isSafeInteger(n) && n > 0 ? n : 0
-}
-
-export async function fileRoutes(app: App, ctx: Ctx): Promise<void> {
+const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   // the file keeps the name the app asks for; its content is a WAV chime, said so in the type
   app.get('/profile/order.mp3', async (_req, reply) => {
     return reply
@@ -20,7 +15,7 @@ export async function fileRoutes(app: App, ctx: Ctx): Promise<void> {
   })
 
   app.get('/profile/stgo.wgt', async (_req, reply) => {
-    if (!ctx.updates.ensure(packageVersionCode(ctx))) return reply.callNotFound()
+    if (!ctx.updates.ensure(packageVersionCode(ctx.db))) return reply.callNotFound()
     return reply
       .type('application/octet-stream')
       .header('Cache-Control', 'no-cache')
@@ -28,7 +23,7 @@ export async function fileRoutes(app: App, ctx: Ctx): Promise<void> {
   })
 
   app.get('/profile/stgo.wgt.sig', async (_req, reply) => {
-    const sig = ctx.updates.ensure(packageVersionCode(ctx))
+    const sig = ctx.updates.ensure(packageVersionCode(ctx.db))
     if (!sig) return reply.callNotFound()
     return reply.header('Cache-Control', 'no-cache').send(sig)
   })
@@ -62,3 +57,5 @@ export async function fileRoutes(app: App, ctx: Ctx): Promise<void> {
     )
   }
 }
+
+export default fileRoutes

@@ -1,38 +1,15 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
-import { page, parseKey, requireRole } from '../context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { page, parseKey } from '../lib/params.js'
+import { requireRole } from '../plugins/session.js'
 import { Goods, Paging, Reply, envelope } from '../schemas.js'
 import { ROLE } from '../db/users.js'
-import { formatYuan, parseYuan } from '../lib/money.js'
+import { parseYuan } from '../lib/money.js'
+import { listGoods, setPriceAndStock } from '../db/goods.js'
 import { Refusal, msg } from '../lib/errors.js'
 
-interface GoodsRow {
-  id: number
-  business_id: number
-  category_id: number
-  goods_name: string
-  thumbnail: string
-  price_per_jin_cents: number
-  weight_g: number
-  stock: number
-  status: number
-}
-
-const toGoods = (g: GoodsRow) => ({
-  id: g.id,
-  goodsName: g.goods_name,
-  goodsThumbnail: g.thumbnail,
-  goodsPricePerKilogram: formatYuan(g.price_per_jin_cents),
-  goodsWeight: g.weight_g,
-  goodsStock: g.stock,
-  categoryId: g.category_id,
-  businessId: g.business_id,
-  status: g.status,
-})
-
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
-
-export function goodsRoutes(app: App, ctx: Ctx): void {
+const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
   app.get(
@@ -56,30 +33,12 @@ export function goodsRoutes(app: App, ctx: Ctx): void {
       const name = (q.goodsName ?? '').trim()
       const categoryId = q.categoryId === undefined || q.categoryId === '' ? null : parseKey(q.categoryId)
       if (q.categoryId && categoryId === null) throw new Refusal(msg.badParam)
-      const p = page(q, 10)
-      // a top-level category stands for the goods of its sub-categories too
-      const rows = db
-        .prepare(
-          `SELECT g.* FROM goods g JOIN categories c ON c.id = g.category_id
-           WHERE g.business_id = ?
-             AND (? IS NULL OR g.status = ?)
-             AND (? = '' OR g.goods_name LIKE '%' || ? || '%' ESCAPE '\\')
-             AND (? IS NULL OR g.category_id = ? OR c.parent_id = ?)
-           ORDER BY g.id LIMIT ? OFFSET ?`,
-        )
-        .all(
-          me.businessId,
-          q.status ?? null,
-          q.status ?? null,
-          name,
-          likeEscape(name),
-          categoryId,
-          categoryId,
-          categoryId,
-          p.limit,
-          p.offset,
-        ) as GoodsRow[]
-      return { code: 200, msg: msg.query, data: rows.map(toGoods) }
+      const data = listGoods(
+        db,
+        { businessId: me.businessId, status: q.status ?? null, name, categoryId },
+        page(q, 10),
+      )
+      return { code: 200, msg: msg.query, data }
     },
   )
 
@@ -106,11 +65,11 @@ export function goodsRoutes(app: App, ctx: Ctx): void {
       const stockText = String(b.bgStock).trim()
       if (!/^\d{1,9}$/.test(stockText)) throw new Refusal('请输入库存')
       const goodsId = parseKey(b.goodsId)
-      const changed = db
-        .prepare('UPDATE goods SET price_per_jin_cents = ?, stock = ? WHERE id = ? AND business_id = ?')
-        .run(price, Number(stockText), goodsId ?? -1, me.businessId)
-      if (changed.changes !== 1) throw new Refusal('商品不存在或无权修改')
+      if (!setPriceAndStock(db, goodsId ?? -1, me.businessId, price, Number(stockText)))
+        throw new Refusal('商品不存在或无权修改')
       return { code: 200, msg: '修改成功' }
     },
   )
 }
+
+export default goodsRoutes

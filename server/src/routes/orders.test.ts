@@ -1,21 +1,19 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { findOrder, makeApp, orderState, signIn, userId } from '../testing.js'
+import { findOrder, makeApp, orderState, signIn, sqlAll, sqlGet, sqlRun, userId } from '../testing.js'
 import type { OrderRecord } from '../schemas.js'
 
 type Orders = OrderRecord[]
 
 /** A second market with one stall and one order, to prove nobody reaches across businesses. */
 function otherBusinessOrder(app: FastifyInstance): number {
-  const db = app.ctx.db
-  db.prepare("INSERT INTO businesses (id, name) VALUES (2, '别的市场')").run()
-  db.prepare("INSERT INTO shops (id, business_id, name, type) VALUES (40, 2, '外区摊位', 1)").run()
-  const info = db
-    .prepare(
-      `INSERT INTO orders (order_no, business_id, shop_id, shop_type, customer_name, customer_phone, amount_cents, status,
+  sqlRun(app, "INSERT INTO businesses (id, name) VALUES (2, '别的市场')")
+  sqlRun(app, "INSERT INTO shops (id, business_id, name, type) VALUES (40, 2, '外区摊位', 1)")
+  const info = sqlRun(
+    app,
+    `INSERT INTO orders (order_no, business_id, shop_id, shop_type, customer_name, customer_phone, amount_cents, status,
         order_date, create_time) VALUES ('X1', 2, NULL, 1, '外人', '13000000000', 1000, 9, 0, 0)`,
-    )
-    .run()
+  )
   return Number(info.lastInsertRowid)
 }
 
@@ -171,9 +169,11 @@ describe('order actions', () => {
     )
     expect(replies.map((r) => r.code).sort()).toEqual([200, 500])
     expect(orderState(app, id).status).toBe(2)
-    const events = app.ctx.db
-      .prepare("SELECT COUNT(*) AS n FROM order_events WHERE order_id = ? AND action = 'accept'")
-      .get(id)
+    const events = sqlGet(
+      app,
+      "SELECT COUNT(*) AS n FROM order_events WHERE order_id = ? AND action = 'accept'",
+      id,
+    )
     expect(events).toEqual({ n: 1 })
   })
 
@@ -375,8 +375,7 @@ describe('order actions', () => {
     const m = await signIn(app, 'merchant1')
     const id = findOrder(app, 'shop_id = 1 AND is_refund = 1 AND status = 6')
     const { amount_cents } = orderState(app, id)
-    const balance = () =>
-      app.ctx.db.prepare('SELECT withdrawable_cents AS w FROM shops WHERE id = 1').get() as { w: number }
+    const balance = () => sqlGet<{ w: number }>(app, 'SELECT withdrawable_cents AS w FROM shops WHERE id = 1')
     const before = balance().w
     const realityAmount = `${Math.floor(amount_cents / 100)}.${String(amount_cents % 100).padStart(2, '0')}`
     const res = await m.call('POST', '/system/orders/orderRefundByAccount', {
@@ -392,12 +391,10 @@ describe('order actions', () => {
   it('hands orders over all together or not at all, then lets the new rider receive and deliver them', async () => {
     const app = await makeApp()
     const [r1, r2] = [await signIn(app, 'rider1'), await signIn(app, 'rider2')]
-    const mine = (
-      app.ctx.db
-        .prepare(
-          'SELECT id FROM orders WHERE rider_id = ? AND status = 4 AND is_handover = 0 ORDER BY id LIMIT 2',
-        )
-        .all(r1.user.userId) as { id: number }[]
+    const mine = sqlAll<{ id: number }>(
+      app,
+      'SELECT id FROM orders WHERE rider_id = ? AND status = 4 AND is_handover = 0 ORDER BY id LIMIT 2',
+      r1.user.userId,
     ).map((r) => r.id)
     const notMine = findOrder(app, `rider_id = ${r2.user.userId} AND status = 4`)
 
@@ -444,12 +441,10 @@ describe('order actions', () => {
   it('answers a delivery with what is left for the rider at the same door device', async () => {
     const app = await makeApp()
     const rider = await signIn(app, 'rider1')
-    const atDevice = (
-      app.ctx.db
-        .prepare(
-          'SELECT id FROM orders WHERE rider_id = ? AND status = 4 AND equipment_id = 1 AND is_handover <> 1 ORDER BY id',
-        )
-        .all(rider.user.userId) as { id: number }[]
+    const atDevice = sqlAll<{ id: number }>(
+      app,
+      'SELECT id FROM orders WHERE rider_id = ? AND status = 4 AND equipment_id = 1 AND is_handover <> 1 ORDER BY id',
+      rider.user.userId,
     ).map((r) => r.id)
     expect(atDevice.length).toBeGreaterThan(1)
     const res = await rider.call<Orders>('PUT', `/system/orders/updateByDelivered/${atDevice[0]}`)

@@ -1,6 +1,7 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
-import { page, parseCodes, parseKey, parsePaths, requireRole, currentUser } from '../context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { page, parseCodes, parseKey, parsePaths } from '../lib/params.js'
+import { currentUser, inScope, requireRole } from '../plugins/session.js'
 import { Demand, Key, Order, Paging, Reply, envelope } from '../schemas.js'
 import {
   demand,
@@ -10,7 +11,8 @@ import {
   type OrderFilter as OrderRecordFilter,
 } from '../db/orders.js'
 import { ROLE, findUserById } from '../db/users.js'
-import { ACTIONS, inScope, transition } from '../orders/machine.js'
+import { addIncome, shopOfBusiness, shopRow } from '../db/shops.js'
+import { ACTIONS, transition } from '../orders/machine.js'
 import { parseYuan } from '../lib/money.js'
 import { Refusal, msg } from '../lib/errors.js'
 
@@ -35,7 +37,8 @@ function optionalPage(q: { pageFrom?: number; pageTo?: number }) {
   return q.pageTo === undefined ? { offset: q.pageFrom ?? 0, limit: WHOLE_LIST } : page(q, 5)
 }
 
-export function orderRoutes(app: App, ctx: Ctx): void {
+const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   const { db } = ctx
   const list = (filter: OrderRecordFilter, q: { pageFrom?: number; pageTo?: number }) => ({
     code: 200,
@@ -109,12 +112,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     async (req) => {
       const me = requireRole(req, ROLE.rider)
       const shopId = parseKey(req.params.id)
-      const shop =
-        shopId === null
-          ? undefined
-          : (db
-              .prepare('SELECT id FROM shops WHERE id = ? AND business_id = ?')
-              .get(shopId, me.businessId) as { id: number } | undefined)
+      const shop = shopId === null ? null : shopOfBusiness(db, shopId, me.businessId)
       if (!shop) throw new Refusal('未找到该摊位，请扫描正确的摊位码')
       return list({ shopId: shop.id, riderId: me.id, statuses: [3, 4], delFlag: 0 }, {})
     },
@@ -292,8 +290,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
       const id = orderId(req.body.id)
       const shopId = parseKey(req.body.shopId)
       if (shopId === null) throw new Refusal('请选择摊位')
-      const shop = db.prepare('SELECT id, business_id, type, status FROM shops WHERE id = ?').get(shopId) as
-        { id: number; business_id: number; type: number; status: number } | undefined
+      const shop = shopRow(db, shopId)
       transition(db, me, id, 'dispatch', ctx.now(), {
         check: (row) => {
           if (!shop || shop.business_id !== row.business_id) throw new Refusal('摊位不存在')
@@ -340,11 +337,7 @@ export function orderRoutes(app: App, ctx: Ctx): void {
         set: { reality_amount_cents: amount },
         // money already credited to the stall for a finished order goes back out of it
         after: (row) => {
-          if (row.status === 6 && row.shop_id !== null) {
-            db.prepare(
-              'UPDATE shops SET withdrawable_cents = withdrawable_cents - ?, cumulative_income_cents = cumulative_income_cents - ? WHERE id = ?',
-            ).run(amount, amount, row.shop_id)
-          }
+          if (row.status === 6 && row.shop_id !== null) addIncome(db, row.shop_id, -amount)
         },
         detail: `amount=${amount}`,
       })
@@ -385,3 +378,5 @@ export function orderRoutes(app: App, ctx: Ctx): void {
     },
   )
 }
+
+export default orderRoutes

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { makeApp, setOrder, signIn } from '../testing.js'
+import { makeApp, setOrder, signIn, sqlGet, sqlRun } from '../testing.js'
 import { formatYuan, weighedPriceCents } from '../lib/money.js'
 
 interface Line {
@@ -13,12 +13,12 @@ interface Line {
 
 /** A weighed line of stall 1 without a refund, on an order the merchant may still weigh. */
 function weighedLine(app: FastifyInstance, orderStatus = 1): Line {
-  return app.ctx.db
-    .prepare(
-      `SELECT l.* FROM order_lines l JOIN orders o ON o.id = l.order_id
+  return sqlGet<Line>(
+    app,
+    `SELECT l.* FROM order_lines l JOIN orders o ON o.id = l.order_id
        WHERE o.shop_id = 1 AND o.status = ? AND l.price_per_jin_cents > 0 AND l.if_refund = 0 ORDER BY l.id LIMIT 1`,
-    )
-    .get(orderStatus) as Line
+    orderStatus,
+  )
 }
 
 /** A weight a bit under what was paid for, and the difference due for it. */
@@ -68,9 +68,12 @@ describe('weighing refunds', () => {
     const app = await makeApp()
     const m = await signIn(app, 'merchant1')
     const line = weighedLine(app)
-    app.ctx.db
-      .prepare('UPDATE order_lines SET amount_cents = ?, price_per_jin_cents = 650 WHERE id = ?')
-      .run(910, line.id)
+    sqlRun(
+      app,
+      'UPDATE order_lines SET amount_cents = ?, price_per_jin_cents = 650 WHERE id = ?',
+      910,
+      line.id,
+    )
     const res = await m.call('POST', '/system/refund', {
       userId: m.user.userId,
       odersDetailId: line.id,
@@ -130,7 +133,7 @@ describe('weighing refunds', () => {
     [
       'goods that are not weighed',
       (a, l, me) => {
-        a.ctx.db.prepare('UPDATE order_lines SET price_per_jin_cents = NULL WHERE id = ?').run(l.id)
+        sqlRun(a, 'UPDATE order_lines SET price_per_jin_cents = NULL WHERE id = ?', l.id)
         return { userId: me, odersDetailId: l.id, actualWeight: '100', paymentAmount: '0.00' }
       },
     ],
@@ -154,20 +157,19 @@ describe('weighing refunds', () => {
     const line = weighedLine(app)
     const res = await m.call('POST', '/system/refund', body(app, line, m.user.userId))
     expect(res.code).toBe(500)
-    const after = app.ctx.db.prepare('SELECT if_refund FROM order_lines WHERE id = ?').get(line.id)
+    const after = sqlGet(app, 'SELECT if_refund FROM order_lines WHERE id = ?', line.id)
     expect(after).toEqual({ if_refund: 0 })
-    expect(
-      app.ctx.db.prepare('SELECT COUNT(*) AS n FROM weighing_refunds WHERE line_id = ?').get(line.id),
-    ).toEqual({ n: 0 })
+    expect(sqlGet(app, 'SELECT COUNT(*) AS n FROM weighing_refunds WHERE line_id = ?', line.id)).toEqual({
+      n: 0,
+    })
   })
 
   it('answers no rows for a line outside the caller’s stall', async () => {
     const app = await makeApp()
-    const seeded = app.ctx.db
-      .prepare(
-        'SELECT r.line_id FROM weighing_refunds r JOIN order_lines l ON l.id = r.line_id JOIN orders o ON o.id = l.order_id WHERE o.shop_id = 1',
-      )
-      .get() as { line_id: number }
+    const seeded = sqlGet<{ line_id: number }>(
+      app,
+      'SELECT r.line_id FROM weighing_refunds r JOIN order_lines l ON l.id = r.line_id JOIN orders o ON o.id = l.order_id WHERE o.shop_id = 1',
+    )
     const own = await (
       await signIn(app, 'merchant1')
     ).call('GET', `/system/refund/list?userId=2&odersDetailId=${seeded.line_id}`)

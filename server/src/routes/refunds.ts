@@ -1,12 +1,12 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
-import { isUploadPath, parseKey, parsePaths, requireRole, currentUser } from '../context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { isUploadPath, parseKey, parsePaths } from '../lib/params.js'
+import { currentUser, inScope, requireRole } from '../plugins/session.js'
 import { Key, Reply, WeighingRefund } from '../schemas.js'
 import { lineWithOrder, recordEvent } from '../db/orders.js'
 import { ROLE } from '../db/users.js'
-import { inScope } from '../orders/machine.js'
-import { formatYuan, parseYuan, weighedPriceCents } from '../lib/money.js'
-import { formatTime } from '../lib/time.js'
+import { insertWeighingRefund, markLineRefunded, refundsOfLine } from '../db/refunds.js'
+import { parseYuan, weighedPriceCents } from '../lib/money.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 const LINE_MISSING = '商品不存在或无权操作'
@@ -19,19 +19,8 @@ function parseGrams(value: unknown): number | null {
   return grams > 0 && grams <= MAX_GRAMS ? grams : null
 }
 
-interface RefundRow {
-  id: number
-  line_id: number
-  user_id: number
-  actual_weight_g: number
-  payment_cents: number
-  original_cents: number
-  pic: string
-  video: string
-  create_time: number
-}
-
-export function refundRoutes(app: App, ctx: Ctx): void {
+const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
   app.post(
@@ -74,14 +63,17 @@ export function refundRoutes(app: App, ctx: Ctx): void {
         const due = line.amount_cents - weighedPriceCents(grams, line.price_per_jin_cents)
         if (due < 0) throw new Refusal('商品已足称，无需退款')
         if (Math.abs(due - claimed) > 1) throw new Refusal('退款金额与称重结果不符，请重新称重')
-        const marked = db
-          .prepare('UPDATE order_lines SET if_refund = 1 WHERE id = ? AND if_refund <> 1')
-          .run(line.id)
-        if (marked.changes !== 1) throw new Refusal('该商品已退还差价')
-        db.prepare(
-          `INSERT INTO weighing_refunds (line_id, user_id, actual_weight_g, payment_cents, original_cents, pic, video, create_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        ).run(line.id, me.id, grams, claimed, line.amount_cents, pics.join(','), video, ctx.now())
+        if (!markLineRefunded(db, line.id)) throw new Refusal('该商品已退还差价')
+        insertWeighingRefund(db, {
+          lineId: line.id,
+          userId: me.id,
+          grams,
+          paymentCents: claimed,
+          originalCents: line.amount_cents,
+          pic: pics.join(','),
+          video,
+          time: ctx.now(),
+        })
         recordEvent(
           db,
           line.order_id,
@@ -120,27 +112,10 @@ export function refundRoutes(app: App, ctx: Ctx): void {
       // a table query answers rows it may show, and none for what lies outside the caller's scope
       const visible =
         line && inScope(me, { shop_id: line.shop_id, rider_id: null, business_id: line.business_id })
-      const rows = visible
-        ? (db
-            .prepare('SELECT * FROM weighing_refunds WHERE line_id = ? ORDER BY id')
-            .all(line.id) as RefundRow[])
-        : []
-      return {
-        code: 200,
-        msg: msg.query,
-        total: rows.length,
-        rows: rows.map((r) => ({
-          id: r.id,
-          userId: r.user_id,
-          odersDetailId: r.line_id,
-          actualWeight: r.actual_weight_g,
-          paymentAmount: formatYuan(r.payment_cents),
-          originalAmount: formatYuan(r.original_cents),
-          pic: r.pic,
-          video: r.video,
-          createTime: formatTime(r.create_time),
-        })),
-      }
+      const rows = visible ? refundsOfLine(db, line.id) : []
+      return { code: 200, msg: msg.query, total: rows.length, rows }
     },
   )
 }
+
+export default refundRoutes

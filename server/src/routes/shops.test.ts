@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { makeApp, signIn } from '../testing.js'
+import { makeApp, signIn, sqlAll } from '../testing.js'
 import type { ShopRecord } from '../schemas.js'
 
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
@@ -73,9 +73,9 @@ describe('stall records', () => {
   ])('refuses to bind %s', async (_name, body) => {
     const app = await makeApp()
     const m = await signIn(app, 'merchant1')
-    const before = app.ctx.db.prepare('SELECT * FROM shops ORDER BY id').all()
+    const before = sqlAll(app, 'SELECT * FROM shops ORDER BY id')
     expect((await m.call('PUT', '/system/shop/updateById', body)).code).toBe(500)
-    expect(app.ctx.db.prepare('SELECT * FROM shops ORDER BY id').all()).toEqual(before)
+    expect(sqlAll(app, 'SELECT * FROM shops ORDER BY id')).toEqual(before)
   })
 })
 
@@ -139,12 +139,8 @@ describe('withdrawals', () => {
   ])('refuses %s and moves nothing', async (_name, body) => {
     const app = await makeApp()
     const m = await signIn(app, 'merchant1')
-    const before = app.ctx.db
-      .prepare('SELECT withdrawable_cents, application_cents FROM shops ORDER BY id')
-      .all()
+    const before = sqlAll(app, 'SELECT withdrawable_cents, application_cents FROM shops ORDER BY id')
     expect((await m.call('POST', '/system/withdrawal', { shopId: 1, ...body })).code).toBe(500)
-    expect(
-      app.ctx.db.prepare('SELECT withdrawable_cents, application_cents FROM shops ORDER BY id').all(),
-    ).toEqual(before)
+    expect(sqlAll(app, 'SELECT withdrawable_cents, application_cents FROM shops ORDER BY id')).toEqual(before)
   })
 })

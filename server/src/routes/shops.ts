@@ -1,16 +1,25 @@
 import { Type } from 'typebox'
-import type { App, Ctx } from '../context.js'
-import { currentUser, page, parseKey, requireRole } from '../context.js'
+import type { Db } from '../db/index.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { page, parseKey } from '../lib/params.js'
+import { currentUser, requireRole } from '../plugins/session.js'
 import { Key, Paging, Reply, Shop, ShopSummary, Withdrawal, envelope } from '../schemas.js'
-import { shopRecord, shopRow, shopSummary, type ShopRow } from '../db/shops.js'
+import {
+  setPayoutAccounts,
+  shopRecord,
+  shopRow,
+  shopsOfBusiness,
+  type PayoutColumn,
+  type ShopRow,
+} from '../db/shops.js'
+import { applyForWithdrawal, withdrawalsOfShop } from '../db/withdrawals.js'
 import { ROLE, type AuthUser } from '../db/users.js'
 import { ensureShopQr } from '../assets/files.js'
-import { formatYuan, parseYuan } from '../lib/money.js'
-import { formatTime } from '../lib/time.js'
+import { parseYuan } from '../lib/money.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 const SHOP_MISSING = '摊位不存在或无权查看'
-const METHODS: Record<string, { column: keyof ShopRow; unbound: string }> = {
+const METHODS: Record<string, { column: PayoutColumn; unbound: string }> = {
   微信: { column: 'wechat_zh', unbound: '请先绑定微信账号' },
   支付宝: { column: 'alipay_zh', unbound: '请先绑定支付宝账号' },
   银行转账: { column: 'bank_zh', unbound: '请先绑定银行卡' },
@@ -18,8 +27,8 @@ const METHODS: Record<string, { column: keyof ShopRow; unbound: string }> = {
 // the same request again within this time is taken as a double tap, not a second withdrawal
 const REPEAT_MS = 10_000
 
-function ownShop(ctx: Ctx, me: AuthUser, shopId: number | null): ShopRow {
-  const row = shopId === null ? null : shopRow(ctx.db, shopId)
+function ownShop(db: Db, me: AuthUser, shopId: number | null): ShopRow {
+  const row = shopId === null ? null : shopRow(db, shopId)
   const mine =
     row &&
     ((me.role === ROLE.merchant && me.shopId === row.id) ||
@@ -28,7 +37,8 @@ function ownShop(ctx: Ctx, me: AuthUser, shopId: number | null): ShopRow {
   return row
 }
 
-export function shopRoutes(app: App, ctx: Ctx): void {
+const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
   app.get(
@@ -47,13 +57,8 @@ export function shopRoutes(app: App, ctx: Ctx): void {
       const me = requireRole(req, ROLE.admin)
       const q = req.query
       if (q.businessId === undefined || q.businessId !== me.businessId) throw new Refusal(msg.noPermission)
-      const rows = db
-        .prepare(
-          `SELECT * FROM shops WHERE business_id = ?
-             AND (? IS NULL OR status = ?) AND (? IS NULL OR type = ?) ORDER BY id`,
-        )
-        .all(q.businessId, q.status ?? null, q.status ?? null, q.type ?? null, q.type ?? null) as ShopRow[]
-      return { code: 200, msg: msg.query, data: rows.map(shopSummary) }
+      const data = shopsOfBusiness(db, q.businessId, q.status ?? null, q.type ?? null)
+      return { code: 200, msg: msg.query, data }
     },
   )
 
@@ -62,7 +67,7 @@ export function shopRoutes(app: App, ctx: Ctx): void {
     { schema: { params: Type.Object({ shopId: Type.String({ maxLength: 32 }) }), response: { 200: Reply } } },
     async (req) => {
       const me = requireRole(req, ROLE.merchant, ROLE.admin)
-      const shop = ownShop(ctx, me, parseKey(req.params.shopId))
+      const shop = ownShop(db, me, parseKey(req.params.shopId))
       return { code: 200, msg: await ensureShopQr(ctx.profileDir, shop.id) }
     },
   )
@@ -84,29 +89,24 @@ export function shopRoutes(app: App, ctx: Ctx): void {
     },
     async (req) => {
       const me = requireRole(req, ROLE.merchant)
-      const shop = ownShop(ctx, me, parseKey(req.body.id))
+      const shop = ownShop(db, me, parseKey(req.body.id))
       const b = req.body
       // payout accounts only; balances and the stall's own data are not the merchant's to set
-      const fields: [string, string | undefined, string][] = [
+      const fields: [PayoutColumn, string | undefined, string][] = [
         ['wechat_zh', b.wechatZh, '请输入您的微信账号'],
         ['alipay_zh', b.alipayZh, '请输入您的支付宝账号'],
         ['bank_name', b.bankName, '请输入开户行名称'],
         ['bank_zh', b.bankZh, '请输入您的银行账号'],
         ['bank_hm', b.bankHm, '请输入银行户名'],
       ]
-      const given = fields.filter(([, v]) => v !== undefined) as [string, string, string][]
+      const given = fields.flatMap(([column, v, empty]) => (v === undefined ? [] : [{ column, v, empty }]))
       if (given.length === 0) throw new Refusal('请填写要绑定的账号')
-      for (const [, v, empty] of given) if (v.trim() === '') throw new Refusal(empty)
-      const sql: Record<string, string> = {
-        wechat_zh: 'UPDATE shops SET wechat_zh = ? WHERE id = ?',
-        alipay_zh: 'UPDATE shops SET alipay_zh = ? WHERE id = ?',
-        bank_name: 'UPDATE shops SET bank_name = ? WHERE id = ?',
-        bank_zh: 'UPDATE shops SET bank_zh = ? WHERE id = ?',
-        bank_hm: 'UPDATE shops SET bank_hm = ? WHERE id = ?',
-      }
-      db.transaction(() => {
-        for (const [col, v] of given) db.prepare(sql[col]).run(v, shop.id)
-      })()
+      for (const { v, empty } of given) if (v.trim() === '') throw new Refusal(empty)
+      setPayoutAccounts(
+        db,
+        shop.id,
+        given.map(({ column, v }) => [column, v]),
+      )
       return { code: 200, msg: '绑定成功' }
     },
   )
@@ -121,7 +121,7 @@ export function shopRoutes(app: App, ctx: Ctx): void {
     },
     async (req) => {
       const me = currentUser(req)
-      const shop = ownShop(ctx, me, parseKey(req.params.id))
+      const shop = ownShop(db, me, parseKey(req.params.id))
       return { code: 200, msg: msg.query, data: shopRecord(db, shop, ctx.now()) }
     },
   )
@@ -136,36 +136,8 @@ export function shopRoutes(app: App, ctx: Ctx): void {
     },
     async (req) => {
       const me = requireRole(req, ROLE.merchant, ROLE.admin)
-      const shop = ownShop(ctx, me, parseKey(req.query.shopId))
-      const p = page(req.query, 10)
-      const rows = db
-        .prepare(
-          'SELECT * FROM withdrawals WHERE shop_id = ? ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?',
-        )
-        .all(shop.id, p.limit, p.offset) as {
-        id: number
-        shop_id: number
-        type: string
-        zh: string
-        amount_cents: number
-        status: number
-        remark: string
-        create_time: number
-      }[]
-      return {
-        code: 200,
-        msg: msg.query,
-        data: rows.map((r) => ({
-          id: r.id,
-          shopId: r.shop_id,
-          type: r.type,
-          zh: r.zh,
-          amount: formatYuan(r.amount_cents),
-          status: r.status,
-          remark: r.remark,
-          createTime: formatTime(r.create_time),
-        })),
-      }
+      const shop = ownShop(db, me, parseKey(req.query.shopId))
+      return { code: 200, msg: msg.query, data: withdrawalsOfShop(db, shop.id, page(req.query, 10)) }
     },
   )
 
@@ -183,33 +155,27 @@ export function shopRoutes(app: App, ctx: Ctx): void {
     },
     async (req) => {
       const me = requireRole(req, ROLE.merchant)
-      const shop = ownShop(ctx, me, parseKey(req.body.shopId))
+      const shop = ownShop(db, me, parseKey(req.body.shopId))
       const amount = parseYuan(req.body.amount)
       if (amount === null || amount <= 0) throw new Refusal('请输入合理的提现金额')
       const method = METHODS[req.body.type ?? '']
       if (!method) throw new Refusal('请选择提现方式')
       const account = String(shop[method.column] ?? '').trim()
       if (!account) throw new Refusal(method.unbound)
-      const now = ctx.now()
-      db.transaction(() => {
-        const repeat = db
-          .prepare(
-            'SELECT id FROM withdrawals WHERE shop_id = ? AND amount_cents = ? AND type = ? AND create_time > ? LIMIT 1',
-          )
-          .get(shop.id, amount, req.body.type, now - REPEAT_MS)
-        if (repeat) throw new Refusal('提现申请已提交，请勿重复提交')
-        const moved = db
-          .prepare(
-            `UPDATE shops SET withdrawable_cents = withdrawable_cents - ?, application_cents = application_cents + ?
-             WHERE id = ? AND withdrawable_cents >= ?`,
-          )
-          .run(amount, amount, shop.id, amount)
-        if (moved.changes !== 1) throw new Refusal('提现金额超过可提现金额')
-        db.prepare(
-          'INSERT INTO withdrawals (shop_id, user_id, type, zh, amount_cents, status, remark, create_time) VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
-        ).run(shop.id, me.id, req.body.type, account, amount, '', now)
-      })()
+      const outcome = applyForWithdrawal(db, {
+        shopId: shop.id,
+        userId: me.id,
+        type: req.body.type ?? '',
+        zh: account,
+        amountCents: amount,
+        now: ctx.now(),
+        repeatMs: REPEAT_MS,
+      })
+      if (outcome === 'repeat') throw new Refusal('提现申请已提交，请勿重复提交')
+      if (outcome === 'short') throw new Refusal('提现金额超过可提现金额')
       return { code: 200, msg: '提现申请已提交' }
     },
   )
 }
+
+export default shopRoutes

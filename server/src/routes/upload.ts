@@ -4,8 +4,8 @@ import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
-import type { App, Ctx } from '../context.js'
-import { currentUser } from '../context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { currentUser } from '../plugins/session.js'
 import { datePath } from '../lib/time.js'
 import { Refusal } from '../lib/errors.js'
 
@@ -38,7 +38,8 @@ export function sniff(head: Buffer): Sniffed | null {
   return null
 }
 
-export function uploadRoutes(app: App, ctx: Ctx): void {
+const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   const tmpDir = join(ctx.uploadDir, '.incoming')
   mkdirSync(tmpDir, { recursive: true })
 
@@ -93,3 +94,5 @@ export function uploadRoutes(app: App, ctx: Ctx): void {
     },
   )
 }
+
+export default uploadRoutes

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { PASSWORD, call, makeApp, signIn } from '../testing.js'
+import { call, makeApp, PASSWORD, signIn, sqlAll } from '../testing.js'
 
 const loginUrl = (u: string, p: string) =>
   `/v1/login_app?username=${encodeURIComponent(u)}&password=${encodeURIComponent(p)}`
@@ -202,9 +202,10 @@ describe('user records', () => {
       })
     expect((await register(a)).json().code).toBe(200)
     expect((await register(b)).json().code).toBe(200)
-    const cids = app.ctx.db
-      .prepare("SELECT username, cid FROM users WHERE username IN ('rider1', 'rider2') ORDER BY username")
-      .all()
+    const cids = sqlAll(
+      app,
+      "SELECT username, cid FROM users WHERE username IN ('rider1', 'rider2') ORDER BY username",
+    )
     expect(cids).toEqual([
       { username: 'rider1', cid: null },
       { username: 'rider2', cid: 'cid-phone-1' },

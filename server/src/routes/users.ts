@@ -1,8 +1,9 @@
 import { Type } from 'typebox'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import type { App, Ctx } from '../context.js'
-import { currentUser, isUploadPath, parseKey } from '../context.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { isUploadPath, parseKey } from '../lib/params.js'
+import { currentUser } from '../plugins/session.js'
 import { Key, Reply, Rider, User, envelope } from '../schemas.js'
 import {
   findLogin,
@@ -14,20 +15,15 @@ import {
   toUserRecord,
   updateProfile,
 } from '../db/users.js'
-import {
-  dummyPasswordHash,
-  hashPassword,
-  issueToken,
-  revokeToken,
-  revokeUserTokens,
-  verifyPassword,
-} from '../auth.js'
+import { dummyPasswordHash, hashPassword, issueToken, revokeToken, verifyPassword } from '../auth.js'
+import { revokeUserTokens } from '../db/tokens.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 const BAD_LOGIN = '用户不存在/密码错误'
 const PASSWORD = { min: 6, max: 32 }
 
-export function userRoutes(app: App, ctx: Ctx): void {
+const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
   const { db } = ctx
 
   app.post(
@@ -183,3 +179,5 @@ export function userRoutes(app: App, ctx: Ctx): void {
     },
   )
 }
+
+export default userRoutes

@@ -1,56 +1,10 @@
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawServerDefault } from 'fastify'
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { Db } from './db/index.js'
-import type { AuthUser } from './db/users.js'
-import type { LoginLimiter } from './auth.js'
-import type { PushHub } from './push.js'
-import type { UpdatePackage } from './assets/update-package.js'
-import { Refusal, Unauthenticated, msg } from './lib/errors.js'
+import { Refusal, msg } from './errors.js'
 
-export type Mode = 'development' | 'test' | 'production'
+/** The path of a request URL, without its query. */
+export const requestPath = (url: string) => url.split('?')[0]
 
-export interface Ctx {
-  db: Db
-  mode: Mode
-  now: () => number
-  dataDir: string
-  /** Everything served under /profile/; the database and keys live outside it. */
-  profileDir: string
-  uploadDir: string
-  staticDir: string | null
-  tokenTtlMs: number
-  limiter: LoginLimiter
-  push: PushHub
-  updates: UpdatePackage
-}
-
-export type App = FastifyInstance<
-  RawServerDefault,
-  IncomingMessage,
-  ServerResponse,
-  FastifyBaseLogger,
-  TypeBoxTypeProvider
->
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    user: AuthUser | null
-    token: string
-  }
-}
-
-export function currentUser(req: FastifyRequest): AuthUser {
-  if (!req.user) throw new Unauthenticated()
-  return req.user
-}
-
-/** The signed-in user when the first role is one of those given; refused otherwise. */
-export function requireRole(req: FastifyRequest, ...roles: number[]): AuthUser {
-  const user = currentUser(req)
-  if (user.role === null || !roles.includes(user.role)) throw new Refusal(msg.noPermission)
-  return user
-}
+/** The development routes themselves, which faults and the request log leave alone. */
+export const isDevPath = (path: string) => path.startsWith('/dev/')
 
 /** A key sent as a JSON number or numeric text; null when it is not a positive whole number. */
 export function parseKey(value: unknown): number | null {

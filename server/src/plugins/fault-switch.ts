@@ -1,0 +1,114 @@
+import fp from 'fastify-plugin'
+import { msg } from '../lib/errors.js'
+import { isDevPath, requestPath } from '../lib/params.js'
+
+export const FAULT_KINDS = ['latency', 'drop', 'http500', 'notJson', 'code401', 'truncated'] as const
+export type FaultKind = (typeof FAULT_KINDS)[number]
+
+export interface Fault {
+  pattern: string
+  kind: FaultKind
+  ms?: number
+  /** How many more requests it applies to; unlimited when absent. */
+  times?: number
+}
+
+function matcher(pattern: string): (path: string) => boolean {
+  if (!pattern.includes('*')) return (path) => path.startsWith(pattern)
+  const source = pattern
+    .split('**')
+    .map((part) =>
+      part
+        .split('*')
+        .map((s) => s.replace(/[.+?^${}()|[\]\\]/g, '\\$&'))
+        .join('[^/]*'),
+    )
+    .join('.*')
+  const re = new RegExp(`^${source}$`)
+  return (path) => re.test(path)
+}
+
+/** Faults for tests, by route pattern: a path prefix, or a glob where * stays within a segment. */
+export class FaultSwitch {
+  private faults: (Fault & { test: (path: string) => boolean })[] = []
+
+  add(f: Fault): void {
+    this.faults.push({ ...f, test: matcher(f.pattern) })
+  }
+
+  clear(): void {
+    this.faults = []
+  }
+
+  list(): Fault[] {
+    return this.faults.map(({ pattern, kind, ms, times }) => ({ pattern, kind, ms, times }))
+  }
+
+  /** The first fault for this path, counting one use of it. */
+  take(path: string): Fault | null {
+    const i = this.faults.findIndex((f) => f.test(path))
+    if (i < 0) return null
+    const f = this.faults[i]
+    if (f.times !== undefined) {
+      f.times -= 1
+      if (f.times <= 0) this.faults.splice(i, 1)
+    }
+    return { pattern: f.pattern, kind: f.kind, ms: f.ms }
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    faults: FaultSwitch
+  }
+  interface FastifyRequest {
+    /** The fault this request was given, if any. */
+    fault: Fault | null
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/** Makes requests fail on purpose (set through /dev/faults), so tests see how the app copes. */
+export default fp(
+  async (app) => {
+    const faults = new FaultSwitch()
+    app.decorate('faults', faults)
+    app.decorateRequest('fault', null)
+
+    app.addHook('onRequest', async (req, reply) => {
+      const path = requestPath(req.url)
+      if (isDevPath(path)) return
+      const fault = faults.take(path)
+      if (!fault) return
+      req.fault = fault
+      switch (fault.kind) {
+        case 'latency':
+          await sleep(fault.ms ?? 1000)
+          return
+        case 'drop':
+          reply.hijack()
+          req.raw.socket?.destroy()
+          return reply
+        case 'http500':
+          return reply.code(500).send({ code: 500, msg: msg.serverError })
+        case 'notJson':
+          return reply
+            .code(200)
+            .type('text/html; charset=utf-8')
+            .send('<html><body><h1>502 Bad Gateway</h1></body></html>')
+        case 'code401':
+          return reply.code(200).send({ code: 401, msg: msg.expired })
+        case 'truncated':
+          return
+      }
+    })
+    app.addHook('onSend', async (req, _reply, payload) => {
+      if (req.fault?.kind !== 'truncated') return payload
+      const text =
+        typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null
+      return text === null ? payload : text.slice(0, Math.max(1, Math.floor(text.length / 2)))
+    })
+  },
+  { name: 'fault-switch' },
+)
