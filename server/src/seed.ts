@@ -15,7 +15,7 @@ import { insertDevice } from './db/equipment.js'
 import { writeConfig } from './db/config.js'
 import { insertWeighingRefund } from './db/refunds.js'
 import { insertWithdrawal, withdrawalSums } from './db/withdrawals.js'
-import { ensureShopQr, writePicture } from './assets/files.js'
+import { ensureDeviceQr, ensureShopQr, writePicture } from './assets/files.js'
 import { weighedPriceCents } from './lib/money.js'
 
 export interface DemoAccount {
@@ -230,6 +230,19 @@ interface OrderPlan {
   weighedRefund?: boolean
   adjusted?: boolean
   realTime?: boolean
+}
+
+/**
+ * A rider's day for rider1: orders to collect and to deliver at stalls 1 and 3 that all go into
+ * door device 1, so that one round (scan a stall, collect, scan the cabinet, scan the labels)
+ * can be walked through; the order rider2 handed over to rider1 goes there too.
+ */
+function riderDayPlans(): OrderPlan[] {
+  return [
+    { shop: 1, status: 3, rider: 'rider1', device: 1, ago: 52 },
+    { shop: 3, status: 3, rider: 'rider1', device: 1, ago: 56 },
+    { shop: 3, status: 4, rider: 'rider1', isHandover: 0, device: 1, ago: 100 },
+  ]
 }
 
 /** Fills an empty database with the demo market. */
@@ -498,6 +511,8 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     add(3, { shop: null, shopType: 2, status: 9 }, 25, 13)
     // oldest first, so order ids follow the time they were placed
     plans.sort((a, b) => b.ago - a.ago).forEach(make)
+    // added later, after every earlier order, so that the earlier ids stay as they were
+    riderDayPlans().forEach(make)
 
     const withdrawals: [number, string, string, number, number, string, number][] = []
     const kinds: [string, string][] = [
@@ -556,4 +571,5 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
   })()
 
   for (const s of DEMO_SHOPS) await ensureShopQr(profileDir, s.id)
+  for (let id = 1; id <= DEVICES.length; id++) await ensureDeviceQr(profileDir, id)
 }

@@ -35,3 +35,8 @@ export function insertDevice(db: Db, businessId: number, name: string, address: 
     'INSERT INTO equipment (business_id, name, address) VALUES (?, ?, ?)',
   ).run(businessId, name, address)
 }
+
+/** Every device of every business (the development list of scan codes). */
+export function allDevices(db: Db): Device[] {
+  return db.prepare<[], Device>('SELECT id, name, address FROM equipment ORDER BY id').all()
+}

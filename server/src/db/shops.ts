@@ -161,3 +161,8 @@ export function setBalances(
     'UPDATE shops SET withdrawable_cents = ?, application_cents = ?, withdrawn_cents = ?, cumulative_income_cents = ? WHERE id = ?',
   ).run(b.withdrawable, b.applied, b.withdrawn, b.cumulativeIncome, shopId)
 }
+
+/** Every stall by id and name (the development list of scan codes). */
+export function allStallNames(db: Db): { id: number; name: string }[] {
+  return db.prepare<[], { id: number; name: string }>('SELECT id, name FROM shops ORDER BY id').all()
+}

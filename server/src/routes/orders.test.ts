@@ -467,3 +467,32 @@ describe('order actions', () => {
     }
   })
 })
+
+describe('batch handover refusals', () => {
+  it.each([
+    ['an order still to collect', 'status = 3', 'rider2'],
+    ['an order handed to me and not yet received', 'status = 4 AND is_handover = 1', 'rider2'],
+    ['an order received after a handover', 'status = 4 AND is_handover = 2', 'rider2'],
+    ['my order, to a merchant', 'status = 4 AND is_handover = 0', 'merchant1'],
+    ['my order, to a rider of another business', 'status = 4 AND is_handover = 0', 'outsider'],
+  ])('refuses %s and moves nothing', async (_name, where, target) => {
+    const app = await makeApp()
+    sqlRun(app, "INSERT INTO businesses (id, name) VALUES (2, '别的市场')")
+    const outsider = Number(
+      sqlRun(
+        app,
+        "INSERT INTO users (username, nick_name, password_hash, business_id) VALUES ('outsider', '外区骑手', 'x', 2)",
+      ).lastInsertRowid,
+    )
+    sqlRun(app, 'INSERT INTO user_roles (user_id, role_id) VALUES (?, 5)', outsider)
+    const r1 = await signIn(app, 'rider1')
+    const id = findOrder(app, `rider_id = ? AND ${where}`, r1.user.userId)
+    const before = orderState(app, id)
+    const res = await r1.call('PUT', '/system/orders/changeRider', {
+      receivingUserId: userId(app, target),
+      ids: String(id),
+    })
+    expect(res.code).toBe(500)
+    expect(orderState(app, id)).toEqual(before)
+  })
+})
