@@ -162,7 +162,11 @@ export function setBalances(
   ).run(b.withdrawable, b.applied, b.withdrawn, b.cumulativeIncome, shopId)
 }
 
-/** Every stall by id and name (the development list of scan codes). */
-export function allStallNames(db: Db): { id: number; name: string }[] {
-  return db.prepare<[], { id: number; name: string }>('SELECT id, name FROM shops ORDER BY id').all()
+/** Every stall by id, name and place (the development list of scan codes). */
+export function allStalls(db: Db): { id: number; name: string; address: string }[] {
+  return db
+    .prepare<[], { id: number; name: string; address: string }>(
+      'SELECT id, name, address FROM shops ORDER BY id',
+    )
+    .all()
 }

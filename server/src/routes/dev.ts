@@ -7,7 +7,7 @@ import { NEW_ORDER_TEXT } from '../push.js'
 import { createCustomerOrder } from '../orders/create.js'
 import { transition } from '../orders/machine.js'
 import { customerRequest, recordEvent } from '../db/orders.js'
-import { addIncome, allStallNames } from '../db/shops.js'
+import { addIncome, allStalls } from '../db/shops.js'
 import { allDevices } from '../db/equipment.js'
 import { ensureDeviceQr, ensureShopQr } from '../assets/files.js'
 import { parseYuan } from '../lib/money.js'
@@ -74,7 +74,12 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // What the stall and door device codes hold, with their pictures: the app's scan simulation
   // offers them, and a browser test holds the pictures up to its camera.
-  const ScanCode = Type.Object({ code: Type.String(), name: Type.String(), picture: Type.String() })
+  const ScanCode = Type.Object({
+    code: Type.String(),
+    name: Type.String(),
+    address: Type.String(),
+    picture: Type.String(),
+  })
   app.get(
     '/dev/scan-codes',
     {
@@ -86,9 +91,10 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async () => {
       const stalls = await Promise.all(
-        allStallNames(db).map(async (s) => ({
+        allStalls(db).map(async (s) => ({
           code: String(s.id),
           name: s.name,
+          address: s.address,
           picture: await ensureShopQr(ctx.profileDir, s.id),
         })),
       )
@@ -96,6 +102,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
         allDevices(db).map(async (d) => ({
           code: String(d.id),
           name: d.name,
+          address: d.address,
           picture: await ensureDeviceQr(ctx.profileDir, d.id),
         })),
       )
