@@ -1,3 +1,4 @@
+import '@/app/global.css'
 import { Router } from '@/app/router'
 import { startApp } from '@/app/start'
 import { createWebPlatform } from '@/platform/web'
@@ -10,4 +11,4 @@ platform = createWebPlatform(router, {
   serverUrl: settings.serverUrl,
   appName: settings.appName,
 })
-startApp({ ...platform, router }, '#app')
+startApp({ ...platform, router }, '#app', window)

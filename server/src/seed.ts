@@ -1,5 +1,6 @@
 import type { Db } from './db/index.js'
 import { hashPassword } from './auth.js'
+import { ROLE } from './roles.js'
 import {
   firstLine,
   insertOrder,
@@ -26,14 +27,14 @@ export interface DemoAccount {
 }
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
-  { username: 'admin', nickName: '市场管理员', role: 7 },
-  { username: 'merchant1', nickName: '张老板', role: 4, shop: 1 },
-  { username: 'merchant2', nickName: '李老板', role: 4, shop: 2 },
-  { username: 'merchant3', nickName: '王老板', role: 4, shop: 3 },
-  { username: 'rider1', nickName: '配送员小王', role: 5 },
-  { username: 'rider2', nickName: '配送员小李', role: 5 },
-  { username: 'rider3', nickName: '配送员小赵', role: 5 },
-  { username: 'guest', nickName: '普通用户', role: 3 },
+  { username: 'admin', nickName: '市场管理员', role: ROLE.admin },
+  { username: 'merchant1', nickName: '张老板', role: ROLE.merchant, shop: 1 },
+  { username: 'merchant2', nickName: '李老板', role: ROLE.merchant, shop: 2 },
+  { username: 'merchant3', nickName: '王老板', role: ROLE.merchant, shop: 3 },
+  { username: 'rider1', nickName: '配送员小王', role: ROLE.rider },
+  { username: 'rider2', nickName: '配送员小李', role: ROLE.rider },
+  { username: 'rider3', nickName: '配送员小赵', role: ROLE.rider },
+  { username: 'guest', nickName: '普通用户', role: ROLE.guest },
   { username: 'noroles', nickName: '未分配角色', role: null },
 ]
 
@@ -279,7 +280,9 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     }
     DEMO_ACCOUNTS.forEach((a, i) => {
       const avatar =
-        a.role && a.role !== 3 ? writePicture(profileDir, 'avatar', `user-${i + 1}.png`, a.username) : ''
+        a.role && a.role !== ROLE.guest
+          ? writePicture(profileDir, 'avatar', `user-${i + 1}.png`, a.username)
+          : ''
       const id = insertUser(db, {
         username: a.username,
         nickName: a.nickName,

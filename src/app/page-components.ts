@@ -41,5 +41,3 @@ export function loadPage(path: string): Promise<Component> | undefined {
   }
   return pending
 }
-
-export const pagePaths = Object.keys(loaders)

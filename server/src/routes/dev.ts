@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { parseKey } from '../lib/params.js'
-import { Config, Key, Order, Reply, envelope } from '../schemas.js'
+import { Config, Key, LoggedRequest, Order, Reply, envelope } from '../contract.js'
 import { FAULT_KINDS } from '../plugins/fault-switch.js'
 import { NEW_ORDER_TEXT } from '../push.js'
 import { createCustomerOrder } from '../orders/create.js'
@@ -19,8 +19,7 @@ import { Refusal } from '../lib/errors.js'
  * switch, the request log and the codes to scan. Registered only outside production.
  */
 const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app
-  const { db } = ctx
+  const { db, now, push, profileDir } = app.ctx
 
   app.get(
     '/dev/push/stream',
@@ -35,7 +34,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
         'X-Accel-Buffering': 'no',
       })
       res.write(`retry: 3000\n: connected ${req.query.cid}\n\n`)
-      ctx.push.subscribe(req.query.cid, res)
+      push.subscribe(req.query.cid, res)
     },
   )
 
@@ -61,12 +60,12 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return {
           code: 200,
           msg: '已推送',
-          data: { delivered: ctx.push.sendToCid(req.body.cid, payload), cid: req.body.cid },
+          data: { delivered: push.sendToCid(req.body.cid, payload), cid: req.body.cid },
         }
       }
       const userId = parseKey(req.body.userId)
       if (userId === null) throw new Refusal('请指定 cid 或 userId')
-      const [sent] = ctx.push.sendToUsers([userId], payload)
+      const [sent] = push.sendToUsers([userId], payload)
       if (!sent.cid) throw new Refusal('该用户尚未登记推送标识')
       return { code: 200, msg: '已推送', data: { delivered: sent.delivered, cid: sent.cid } }
     },
@@ -95,7 +94,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
           code: String(s.id),
           name: s.name,
           address: s.address,
-          picture: await ensureShopQr(ctx.profileDir, s.id),
+          picture: await ensureShopQr(profileDir, s.id),
         })),
       )
       const devices = await Promise.all(
@@ -103,7 +102,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
           code: String(d.id),
           name: d.name,
           address: d.address,
-          picture: await ensureDeviceQr(ctx.profileDir, d.id),
+          picture: await ensureDeviceQr(profileDir, d.id),
         })),
       )
       return { code: 200, msg: '查询成功', data: { stalls, devices } }
@@ -134,7 +133,11 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const shopId = req.body?.shopId === undefined ? 1 : parseKey(req.body.shopId)
       if (shopId === null) throw new Refusal('摊位不存在')
-      return { code: 200, msg: '已创建新订单', data: createCustomerOrder(db, ctx.push, shopId, ctx.now()) }
+      return {
+        code: 200,
+        msg: '已创建新订单',
+        data: createCustomerOrder(db, push, shopId, now()),
+      }
     },
   )
 
@@ -156,7 +159,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = req.params.id
       const { action, reason = '' } = req.body
       if (action === 'confirm') {
-        transition(db, null, id, 'customerConfirm', ctx.now(), {
+        transition(db, null, id, 'customerConfirm', now(), {
           // a finished order's money becomes the stall's income
           after: (row) => {
             if (row.shop_id !== null) addIncome(db, row.shop_id, row.amount_cents)
@@ -167,7 +170,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const amount = action === 'refund' ? parseYuan(req.body.amount ?? '') : null
       if (action === 'refund' && amount === null) throw new Refusal('请输入退款金额')
       if (!customerRequest(db, id, action, reason, amount)) throw new Refusal('该订单不能申请')
-      recordEvent(db, id, null, `customer-${action}`, reason, ctx.now())
+      recordEvent(db, id, null, `customer-${action}`, reason, now())
       return { code: 200, msg: '申请已提交' }
     },
   )
@@ -221,19 +224,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         response: {
-          200: envelope(
-            Type.Array(
-              Type.Object({
-                method: Type.String(),
-                path: Type.String(),
-                query: Type.Unknown(),
-                body: Type.Optional(Type.Unknown()),
-                contentType: Type.String(),
-                hasToken: Type.Boolean(),
-                time: Type.String(),
-              }),
-            ),
-          ),
+          200: envelope(Type.Array(LoggedRequest)),
         },
       },
     },

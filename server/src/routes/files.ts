@@ -5,33 +5,33 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { packageVersionCode } from '../db/config.js'
 
 const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app
+  const { db, profileDir, staticDir, updates } = app.ctx
   // the file keeps the name the app asks for; its content is a WAV chime, said so in the type
   app.get('/profile/order.mp3', async (_req, reply) => {
     return reply
       .type('audio/wav')
       .header('Cache-Control', 'public, max-age=3600')
-      .send(readFileSync(join(ctx.profileDir, 'order.mp3')))
+      .send(readFileSync(join(profileDir, 'order.mp3')))
   })
 
   app.get('/profile/stgo.wgt', async (_req, reply) => {
-    if (!ctx.updates.ensure(packageVersionCode(ctx.db))) return reply.callNotFound()
+    if (!updates.ensure(packageVersionCode(db))) return reply.callNotFound()
     return reply
       .type('application/octet-stream')
       .header('Cache-Control', 'no-cache')
-      .send(readFileSync(ctx.updates.packagePath))
+      .send(readFileSync(updates.packagePath))
   })
 
   app.get('/profile/stgo.wgt.sig', async (_req, reply) => {
-    const sig = ctx.updates.ensure(packageVersionCode(ctx.db))
+    const sig = updates.ensure(packageVersionCode(db))
     if (!sig) return reply.callNotFound()
     return reply.header('Cache-Control', 'no-cache').send(sig)
   })
 
   await app.register(fastifyStatic, {
-    root: ctx.profileDir,
+    root: profileDir,
     prefix: '/profile/',
-    decorateReply: !ctx.staticDir,
+    decorateReply: !staticDir,
     index: false,
     dotfiles: 'deny',
     setHeaders: (res) => {
@@ -41,8 +41,7 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   })
 
-  if (ctx.staticDir) {
-    const staticDir = ctx.staticDir
+  if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',

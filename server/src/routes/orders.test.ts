@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { findOrder, makeApp, orderState, signIn, sqlAll, sqlGet, sqlRun, userId } from '../testing.js'
-import type { OrderRecord } from '../schemas.js'
+import type { OrderRecord } from '../contract.js'
+import { ROLE } from '../roles.js'
 
 type Orders = OrderRecord[]
 
@@ -484,7 +485,7 @@ describe('batch handover refusals', () => {
         "INSERT INTO users (username, nick_name, password_hash, business_id) VALUES ('outsider', '外区骑手', 'x', 2)",
       ).lastInsertRowid,
     )
-    sqlRun(app, 'INSERT INTO user_roles (user_id, role_id) VALUES (?, 5)', outsider)
+    sqlRun(app, 'INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)', outsider, ROLE.rider)
     const r1 = await signIn(app, 'rider1')
     const id = findOrder(app, `rider_id = ? AND ${where}`, r1.user.userId)
     const before = orderState(app, id)

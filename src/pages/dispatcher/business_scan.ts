@@ -1,11 +1,11 @@
 import { usePlatform } from '@/platform'
-import { PAGE_URL } from '@/app/pages'
+import { PAGE_URL, THEME } from '@/app/pages'
 import { usePrinter } from '@/pages/components/home/print'
 import { refusedPath, riderPut, ROW_ACTIONS } from '@/pages/index/home_son/dispatcher'
 import { useAction } from '@/utils/action'
 import { callCustomer } from '@/utils/call'
 import { apiPath } from '@/utils/http'
-import { THEME_COLOR, type Order } from '@/utils/order'
+import { type Order } from '@/utils/order'
 import { useScanList } from './scan-list'
 
 export const PRINTING_TEXT = '订单打印中'
@@ -35,7 +35,7 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
       void getList()
       return
     }
-    const answer = await ui.modal({ title: '提示', content: NO_PRINTER_PROMPT, confirmColor: THEME_COLOR })
+    const answer = await ui.modal({ title: '提示', content: NO_PRINTER_PROMPT, confirmColor: THEME })
     if (answer === 'confirm') router.restart(PAGE_URL.home)
     else void getList()
   }
@@ -54,7 +54,7 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
 
   async function confirmed(title: string, run: () => Promise<unknown>): Promise<void> {
     if (collect.busy.value || deliver.busy.value) return
-    if ((await ui.modal({ title, confirmColor: THEME_COLOR })) !== 'confirm') return
+    if ((await ui.modal({ title, confirmColor: THEME })) !== 'confirm') return
     try {
       await run()
     } catch (err) {

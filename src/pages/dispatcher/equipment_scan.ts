@@ -1,10 +1,11 @@
+import { THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { refusedPath, riderPut, ROW_ACTIONS } from '@/pages/index/home_son/dispatcher'
 import { useAction } from '@/utils/action'
 import { callCustomer } from '@/utils/call'
 import { isOk } from '@/utils/envelope'
 import { apiPath } from '@/utils/http'
-import { readOrderList, THEME_COLOR, type Key, type Order } from '@/utils/order'
+import { readOrderList, type Key, type Order } from '@/utils/order'
 import { useScanList } from './scan-list'
 
 export const SCAN_BAR_TEXT = '扫纸质订单上的二维码确认送达'
@@ -90,14 +91,13 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
     if (busy()) return
     const result = await scanner.scan()
     if (result.kind !== 'scanned') return
-    if ((await ui.modal({ title: LABEL_CONFIRM, confirmColor: THEME_COLOR })) !== 'confirm') return
+    if ((await ui.modal({ title: LABEL_CONFIRM, confirmColor: THEME })) !== 'confirm') return
     await guarded(() => byLabel.run(result.text))
   }
 
   async function onReceipt(order: Order): Promise<void> {
     if (busy()) return
-    if ((await ui.modal({ title: ROW_ACTIONS.onReceipt.title, confirmColor: THEME_COLOR })) !== 'confirm')
-      return
+    if ((await ui.modal({ title: ROW_ACTIONS.onReceipt.title, confirmColor: THEME })) !== 'confirm') return
     await guarded(() => byRow.run(order))
   }
 

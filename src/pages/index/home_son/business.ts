@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue'
+import { THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { serverUrl } from '@/settings'
 import { getUserInfo, KEYS } from '@/utils/auth'
@@ -6,14 +7,7 @@ import { answered, useAction } from '@/utils/action'
 import { callCustomer } from '@/utils/call'
 import { isOk } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
-import {
-  MERCHANT_TABS,
-  readOrderList,
-  THEME_COLOR as THEME,
-  type GoodsLine,
-  type Key,
-  type Order,
-} from '@/utils/order'
+import { MERCHANT_TABS, readOrderList, type GoodsLine, type Key, type Order } from '@/utils/order'
 import { createPager } from '@/utils/paging'
 import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'

@@ -1,3 +1,4 @@
+import { THEME } from '@/app/pages'
 import { computed, reactive, ref, watch } from 'vue'
 import { usePlatform } from '@/platform'
 import { readRiders, type Rider } from '@/components/h-form-alert/choosepsy'
@@ -6,7 +7,7 @@ import { getUserInfo } from '@/utils/auth'
 import { callCustomer } from '@/utils/call'
 import { isOk } from '@/utils/envelope'
 import { apiPath, directCall, encodeQuery, PathValueError } from '@/utils/http'
-import { readOrderList, RIDER_TABS, THEME_COLOR, type Key, type Order } from '@/utils/order'
+import { readOrderList, RIDER_TABS, type Key, type Order } from '@/utils/order'
 import { createPager } from '@/utils/paging'
 import { request } from '@/utils/request'
 
@@ -131,7 +132,7 @@ export function useDispatcherBoard(props: { scrollBottom: number }, events: Disp
   /** Confirms first; any reply shows its `msg` and reloads, whatever its code. */
   async function rowAction(handler: RowAction, order: Order): Promise<void> {
     if (act.busy.value) return
-    const answer = await ui.modal({ title: ROW_ACTIONS[handler].title, confirmColor: THEME_COLOR })
+    const answer = await ui.modal({ title: ROW_ACTIONS[handler].title, confirmColor: THEME })
     if (answer !== 'confirm') return
     try {
       await act.run(handler, order)
@@ -157,7 +158,7 @@ export function useDispatcherBoard(props: { scrollBottom: number }, events: Disp
   async function choosePsyBtn(pick: number | null): Promise<void> {
     const rider = pick === null ? undefined : psyList.value[pick]
     if (!rider || handOver.busy.value) return
-    const answer = await ui.modal({ content: BATCH_CONFIRM, confirmColor: THEME_COLOR })
+    const answer = await ui.modal({ content: BATCH_CONFIRM, confirmColor: THEME })
     if (answer !== 'confirm') return
     await upPsy({ receivingUserId: rider.userId, ids: psycheckList.value.join(',') })
   }
