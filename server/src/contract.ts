@@ -96,6 +96,10 @@ export const Order = Type.Object({
   applyForReason: Type.String(),
   applyForPic: Type.String(),
   realityAmount: YuanOrEmpty,
+  /** the merchant's reason for refusing a refund */
+  reason: Type.String(),
+  /** when the merchant answered the refund request; '' while unanswered */
+  refundTime: Type.String(),
   /** 0 may be handed over, 1 handed to the rider now holding it, 2 received */
   isHandover: Type.Integer(),
   businessId: Type.Integer(),

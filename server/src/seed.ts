@@ -5,7 +5,9 @@ import {
   firstLine,
   insertOrder,
   nextOrderNo,
+  refundsWithoutAnswer,
   setHandoverFrom,
+  writeRefundAnswer,
   type NewLine,
   type NewOrder,
 } from './db/orders.js'
@@ -244,6 +246,24 @@ function riderDayPlans(): OrderPlan[] {
     { shop: 3, status: 3, rider: 'rider1', device: 1, ago: 56 },
     { shop: 3, status: 4, rider: 'rider1', isHandover: 0, device: 1, ago: 100 },
   ]
+}
+
+const REFUSE_REASONS = ['商品已签收超过24小时，且无质量问题', '图片无法证明商品问题，请联系客服处理']
+
+/**
+ * The merchant's answers to the demo refunds already answered: an agreed one refunds what the
+ * customer asked (every second one a yuan less), a refused one gives a reason; both an hour
+ * after the order.
+ */
+function seedRefundAnswers(db: Db): void {
+  refundsWithoutAnswer(db).forEach((o, i) => {
+    const asked = o.apply_for_amount_cents ?? 0
+    writeRefundAnswer(db, o.id, {
+      realityAmountCents: o.is_refund === 2 ? Math.max(1, asked - (i % 2) * 100) : null,
+      refuseReason: o.is_refund === 3 ? REFUSE_REASONS[i % REFUSE_REASONS.length] : '',
+      time: o.create_time + 3600_000,
+    })
+  })
 }
 
 /** Fills an empty database with the demo market. */
@@ -516,6 +536,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     plans.sort((a, b) => b.ago - a.ago).forEach(make)
     // added later, after every earlier order, so that the earlier ids stay as they were
     riderDayPlans().forEach(make)
+    seedRefundAnswers(db)
 
     const withdrawals: [number, string, string, number, number, string, number][] = []
     const kinds: [string, string][] = [

@@ -26,6 +26,10 @@ export const PAGE_URL = {
   login: '/pages/login/login',
   home: '/pages/index/home',
   mine: '/pages/index/mine',
+  shopOrders: '/pages/business/business',
+  afterSale: '/pages/business/afterSale',
+  afterSaleTh: '/pages/business/afterSaleTh',
+  refundDetails: '/pages/views/order/afterSaleDetails',
 } as const
 
 // colour values the platform's title bar and tab bar take, like any page-table setting
@@ -53,6 +57,7 @@ const rows: Row[] = [
   ['pages/mine/equipment', '设备管理', false, '', LIGHT_BAR],
   ['pages/admins/orderDetails', '订单详情', false, '', LIGHT_BAR],
   ['pages/admins/demand', '明日需求统计', true, '', DEFAULT_BAR],
+  ['pages/views/order/afterSaleDetails', '退款详情', false, '', DEFAULT_BAR],
 ]
 
 export const PAGES: readonly PageDef[] = rows.map(([path, title, refresh, flags, titleBar]) => ({

@@ -153,6 +153,23 @@ const stateText = <H extends string>(text: string, handler?: H): Action<H> =>
     ? { text, kind: 'text', color: ACTION_COLORS.state, handler }
     : { text, kind: 'text', color: ACTION_COLORS.state }
 
+// ---- the stall's order lists --------------------------------------------------
+
+/** A list request of the stall's orders: path and query keys. */
+export interface ListRequest {
+  readonly path: string
+  readonly query: Readonly<Record<string, string | number>>
+}
+
+export const BY_SHOP_PATH = '/system/orders/listByShop'
+/** "历史订单" on the merchant board and the shop order list. */
+export const HISTORY_LIST: ListRequest = Object.freeze({ path: BY_SHOP_PATH, query: { status: '4' } })
+/** "退款订单": orders in code 6 with a refund request. */
+export const REFUND_LIST: ListRequest = Object.freeze({
+  path: '/system/orders/listByShopToRefund',
+  query: { status: 6, delFlag: 0 },
+})
+
 // ---- merchant board ---------------------------------------------------------
 
 export type MerchantHandler = 'statusA' | 'statusB' | 'onRefund' | 'upReturn' | 'toRefundDetail'

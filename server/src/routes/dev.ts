@@ -6,7 +6,7 @@ import { FAULT_KINDS } from '../plugins/fault-switch.js'
 import { NEW_ORDER_TEXT } from '../push.js'
 import { createCustomerOrder } from '../orders/create.js'
 import { transition } from '../orders/machine.js'
-import { customerRequest, recordEvent } from '../db/orders.js'
+import { customerRequest, orderEvents, recordEvent } from '../db/orders.js'
 import { addIncome, allStalls } from '../db/shops.js'
 import { allDevices } from '../db/equipment.js'
 import { ensureDeviceQr, ensureShopQr } from '../assets/files.js'
@@ -173,6 +173,29 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       recordEvent(db, id, null, `customer-${action}`, reason, now())
       return { code: 200, msg: '申请已提交' }
     },
+  )
+
+  // What happened to an order, for journeys that check an answer was stored exactly once.
+  app.get(
+    '/dev/orders/:id/events',
+    {
+      schema: {
+        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        response: {
+          200: envelope(
+            Type.Array(
+              Type.Object({
+                action: Type.String(),
+                userId: Type.Union([Type.Integer(), Type.Null()]),
+                detail: Type.String(),
+                time: Type.Integer(),
+              }),
+            ),
+          ),
+        },
+      },
+    },
+    async (req) => ({ code: 200, msg: '查询成功', data: orderEvents(db, req.params.id) }),
   )
 
   app.put(

@@ -334,7 +334,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         check: (row) => {
           if (amount > row.amount_cents) throw new Refusal('退款金额不能超过订单金额')
         },
-        set: { reality_amount_cents: amount },
+        set: { reality_amount_cents: amount, refund_time: now() },
         // money already credited to the stall for a finished order goes back out of it
         after: (row) => {
           if (row.status === 6 && row.shop_id !== null) addIncome(db, row.shop_id, -amount)
@@ -364,7 +364,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (parseKey(req.body.isRefund) !== 3) throw new Refusal(msg.badParam)
       const reason = (req.body.reason ?? '').trim()
       if (!reason) throw new Refusal('请输入拒绝退款的理由')
-      transition(db, me, id, 'refuseRefund', now(), { set: { refuse_reason: reason } })
+      transition(db, me, id, 'refuseRefund', now(), { set: { refuse_reason: reason, refund_time: now() } })
       return { code: 200, msg: ACTIONS.refuseRefund.done }
     },
   )

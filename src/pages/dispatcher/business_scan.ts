@@ -1,9 +1,8 @@
 import { usePlatform } from '@/platform'
 import { PAGE_URL, THEME } from '@/app/pages'
 import { usePrinter } from '@/pages/components/home/print'
-import { refusedPath, riderPut, ROW_ACTIONS } from '@/pages/index/home_son/dispatcher'
+import { getCall, refusedPath, riderPut, ROW_ACTIONS } from '@/pages/index/home_son/dispatcher'
 import { useAction } from '@/utils/action'
-import { callCustomer } from '@/utils/call'
 import { apiPath } from '@/utils/http'
 import { type Order } from '@/utils/order'
 import { useScanList } from './scan-list'
@@ -92,6 +91,6 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
     onAccept,
     onReceipt,
     onBluetooth,
-    getCall: callCustomer,
+    getCall,
   }
 }

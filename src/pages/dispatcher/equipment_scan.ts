@@ -1,8 +1,7 @@
 import { THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
-import { refusedPath, riderPut, ROW_ACTIONS } from '@/pages/index/home_son/dispatcher'
+import { getCall, refusedPath, riderPut, ROW_ACTIONS } from '@/pages/index/home_son/dispatcher'
 import { useAction } from '@/utils/action'
-import { callCustomer } from '@/utils/call'
 import { isOk } from '@/utils/envelope'
 import { apiPath } from '@/utils/http'
 import { readOrderList, type Key, type Order } from '@/utils/order'
@@ -122,6 +121,6 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
     toScan,
     onReceipt,
     playMP3,
-    getCall: callCustomer,
+    getCall,
   }
 }

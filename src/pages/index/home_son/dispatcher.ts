@@ -4,12 +4,13 @@ import { usePlatform } from '@/platform'
 import { readRiders, type Rider } from '@/components/h-form-alert/choosepsy'
 import { answered, useAction } from '@/utils/action'
 import { getUserInfo } from '@/utils/auth'
-import { callCustomer } from '@/utils/call'
 import { isOk } from '@/utils/envelope'
-import { apiPath, directCall, encodeQuery, PathValueError } from '@/utils/http'
+import { apiPath, encodeQuery, PathValueError } from '@/utils/http'
 import { readOrderList, RIDER_TABS, type Key, type Order } from '@/utils/order'
 import { createPager } from '@/utils/paging'
 import { request } from '@/utils/request'
+import { CALL_PROMPT } from './business'
+import { act as send, callCustomer } from './card-actions'
 
 export const PAGE_SIZE = 5
 export const SCAN_CHOICES = ['扫摊位码', '扫设备码'] as const
@@ -42,7 +43,12 @@ export interface DispatcherEvents {
 
 /** An action's PUT: a direct call with only the bearer header and 10000 ms. */
 export async function riderPut(path: string, body?: unknown) {
-  return answered(await directCall({ path, method: 'PUT', body, timeoutMs: 10000 }))
+  return answered(await send({ path, method: 'PUT', body }))
+}
+
+/** Asks, then dials the customer's full number. */
+export function getCall(phone: unknown): Promise<void> {
+  return callCustomer(phone, CALL_PROMPT)
 }
 
 /** A path refused for a scanned or received value: said in a toast, nothing is sent. */
@@ -214,7 +220,7 @@ export function useDispatcherBoard(props: { scrollBottom: number }, events: Disp
     openBatchPicker,
     upPsy,
     toScan,
-    getCall: callCustomer,
+    getCall,
     onBluetooth,
   }
 }
