@@ -38,7 +38,7 @@ describe('demo market', () => {
       type: number
       status: number
     }>(app, 'SELECT type, status FROM shops ORDER BY id')
-    expect(shops).toHaveLength(3)
+    expect(shops).toHaveLength(5)
     expect(new Set(shops.map((s) => s.type)).size).toBe(2)
     expect(shops.some((s) => s.status !== 0)).toBe(true)
     expect(sqlGet(app, "SELECT COUNT(*) AS n FROM equipment WHERE address <> ''")).toEqual({ n: 4 })

@@ -40,6 +40,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { username: 'noroles', nickName: '未分配角色', role: null },
 ]
 
+/** Stalls without a merchant account, so that the administrator's stall picker has a choice. */
+export const PICKER_SHOPS = [
+  { id: 4, name: '四季果园', type: 1, status: 0, address: 'A区20号' },
+  { id: 5, name: '平价蔬菜摊', type: 1, status: 1, address: 'A区21号' },
+]
+
 export const DEMO_SHOPS = [
   {
     id: 1,
@@ -207,6 +213,25 @@ export interface SeedOptions {
   profileDir: string
 }
 
+/** More stalls of both shop types and states for the administrator's stall picker to filter. */
+function seedPickerShops(db: Db): void {
+  for (const s of PICKER_SHOPS) {
+    insertShop(db, {
+      id: s.id,
+      businessId: 1,
+      name: s.name,
+      type: s.type,
+      status: s.status,
+      address: s.address,
+      wechatZh: '',
+      alipayZh: '',
+      bankName: '',
+      bankZh: '',
+      bankHm: '',
+    })
+  }
+}
+
 interface GoodsInfo {
   id: number
   name: string
@@ -298,6 +323,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
         bankHm: s.bank?.hm ?? '',
       })
     }
+    seedPickerShops(db)
     DEMO_ACCOUNTS.forEach((a, i) => {
       const avatar =
         a.role && a.role !== ROLE.guest
@@ -594,6 +620,6 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     }
   })()
 
-  for (const s of DEMO_SHOPS) await ensureShopQr(profileDir, s.id)
+  for (const s of [...DEMO_SHOPS, ...PICKER_SHOPS]) await ensureShopQr(profileDir, s.id)
   for (let id = 1; id <= DEVICES.length; id++) await ensureDeviceQr(profileDir, id)
 }

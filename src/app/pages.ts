@@ -30,6 +30,7 @@ export const PAGE_URL = {
   afterSale: '/pages/business/afterSale',
   afterSaleTh: '/pages/business/afterSaleTh',
   refundDetails: '/pages/views/order/afterSaleDetails',
+  orderDetails: '/pages/admins/orderDetails',
 } as const
 
 // colour values the platform's title bar and tab bar take, like any page-table setting

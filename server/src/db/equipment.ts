@@ -1,4 +1,5 @@
 import type { Db } from './index.js'
+import type { DoorOpeningRecord } from '../contract.js'
 
 export interface Device {
   id: number
@@ -39,4 +40,13 @@ export function insertDevice(db: Db, businessId: number, name: string, address: 
 /** Every device of every business (the development list of scan codes). */
 export function allDevices(db: Db): Device[] {
   return db.prepare<[], Device>('SELECT id, name, address FROM equipment ORDER BY id').all()
+}
+
+/** The door log, oldest first. */
+export function openings(db: Db): DoorOpeningRecord[] {
+  return db
+    .prepare<[], DoorOpeningRecord>(
+      'SELECT equipment_id AS equipmentId, user_id AS userId, time FROM equipment_openings ORDER BY id',
+    )
+    .all()
 }

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
-import { call, makeApp, signIn, sqlGet } from '../testing.js'
+import { call, makeApp, signIn, sqlAll, sqlGet } from '../testing.js'
 
 const configUrl = '/v1/config/configKeyObject/sys.set.customer'
 
@@ -201,8 +201,9 @@ describe('scan codes', () => {
       'GET',
       '/dev/scan-codes',
     )
-    expect(res.data!.stalls.map((s) => s.code)).toEqual(['1', '2', '3'])
-    expect(res.data!.devices.map((d) => d.code)).toEqual(['1', '2', '3', '4'])
+    const ids = (sql: string) => sqlAll<{ id: number }>(app, sql).map((r) => String(r.id))
+    expect(res.data!.stalls.map((s) => s.code)).toEqual(ids('SELECT id FROM shops ORDER BY id'))
+    expect(res.data!.devices.map((d) => d.code)).toEqual(ids('SELECT id FROM equipment ORDER BY id'))
     const rider = await signIn(app, 'rider1')
     const decode = (picture: string) => {
       const png = PNG.sync.read(readFileSync(join(app.ctx.profileDir, picture.replace(/^\/profile\//, ''))))

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { parseKey } from '../lib/params.js'
-import { Config, Key, LoggedRequest, Order, Reply, envelope } from '../contract.js'
+import { Config, DoorOpening, Key, LoggedRequest, Order, Reply, envelope } from '../contract.js'
 import { FAULT_KINDS } from '../plugins/fault-switch.js'
 import { NEW_ORDER_TEXT } from '../push.js'
 import { createCustomerOrder } from '../orders/create.js'
@@ -13,6 +13,7 @@ import { ensureDeviceQr, ensureShopQr } from '../assets/files.js'
 import { parseYuan } from '../lib/money.js'
 import { readConfig, writeConfig } from '../db/config.js'
 import { Refusal } from '../lib/errors.js'
+import { openings } from '../db/equipment.js'
 
 /**
  * Development and test helpers: the push channel, the customer's side of an order, the fault
@@ -252,6 +253,17 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async () => ({ code: 200, msg: '查询成功', data: app.requests.all() }),
+  )
+
+  // the door log, so that a journey can see which doors were opened and by whom
+  app.get(
+    '/dev/equipment/openings',
+    {
+      schema: {
+        response: { 200: envelope(Type.Array(DoorOpening)) },
+      },
+    },
+    async () => ({ code: 200, msg: '查询成功', data: openings(db) }),
   )
 
   app.delete('/dev/requests', { schema: { response: { 200: Reply } } }, async () => {

@@ -497,3 +497,37 @@ describe('batch handover refusals', () => {
     expect(orderState(app, id)).toEqual(before)
   })
 })
+
+describe("the stall picker's assignment", () => {
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['no stall chosen', { shopId: '' }, 500, '请选择摊位'],
+    ['no stall at all', {}, 500, '请选择摊位'],
+    ['a blank stall', { shopId: '  ' }, 500, '请选择摊位'],
+    ['a stall that is no number', { shopId: 'abc' }, 500, '摊位不存在，请重新选择'],
+    ['an unknown stall', { shopId: 999 }, 500, '摊位不存在，请重新选择'],
+    ["another market's stall", { shopId: 40 }, 500, '摊位不存在，请重新选择'],
+    ['a resting stall', { shopId: 2 }, 500, '该摊位暂停营业，不能接单'],
+    ['a stall of the other type', { shopId: 3 }, 500, '该摊位经营类型与订单不符'],
+    ['an open stall of its type, as text', { shopId: '4' }, 200, '派单成功'],
+  ])('%s → %i %s', async (_case, choice, code, text) => {
+    const app = await makeApp()
+    otherBusinessOrder(app)
+    const id = findOrder(app, 'status = 9 AND shop_type = 1 AND business_id = 1')
+    const admin = await signIn(app, 'admin')
+    expect(await admin.call('PUT', '/system/orders/orderDispatch', { id, ...choice })).toEqual({
+      code,
+      msg: text,
+    })
+    expect(orderState(app, id)).toMatchObject(
+      code === 200 ? { status: 1, shop_id: 4 } : { status: 9, shop_id: null },
+    )
+  })
+
+  it('is the administrator’s alone', async () => {
+    const app = await makeApp()
+    const id = findOrder(app, 'status = 9 AND shop_type = 1')
+    const merchant = await signIn(app, 'merchant1')
+    expect((await merchant.call('PUT', '/system/orders/orderDispatch', { id, shopId: 1 })).code).toBe(500)
+    expect(orderState(app, id).status).toBe(9)
+  })
+})

@@ -34,7 +34,7 @@ describe('stall records', () => {
       'GET',
       '/system/shop/getShopListByBusinessId?status=0&businessId=1&type=1',
     )
-    expect(res.data!.map((s) => s.id)).toEqual([1])
+    expect(res.data!.map((s) => s.id)).toEqual([1, 4])
     expect(res.data![0]).not.toHaveProperty('withdrawableAmount')
     expect(
       (await admin.call('GET', '/system/shop/getShopListByBusinessId?status=0&businessId=2&type=1')).code,

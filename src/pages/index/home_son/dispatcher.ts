@@ -9,8 +9,8 @@ import { apiPath, encodeQuery, PathValueError } from '@/utils/http'
 import { readOrderList, RIDER_TABS, type Key, type Order } from '@/utils/order'
 import { createPager } from '@/utils/paging'
 import { request } from '@/utils/request'
-import { CALL_PROMPT } from './business'
-import { act as send, callCustomer } from './card-actions'
+import { callPhone } from '@/utils/call'
+import { act as send } from './card-actions'
 
 export const PAGE_SIZE = 5
 export const SCAN_CHOICES = ['扫摊位码', '扫设备码'] as const
@@ -48,7 +48,7 @@ export async function riderPut(path: string, body?: unknown) {
 
 /** Asks, then dials the customer's full number. */
 export function getCall(phone: unknown): Promise<void> {
-  return callCustomer(phone, CALL_PROMPT)
+  return callPhone(phone)
 }
 
 /** A path refused for a scanned or received value: said in a toast, nothing is sent. */
