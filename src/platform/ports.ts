@@ -250,9 +250,16 @@ export interface MediaPort {
   saveImage(url: string): Promise<'saved' | 'denied' | 'failed'>
 }
 
+/**
+ * 'rejected': refused (signature, or not newer with the version check on); the running version
+ * stays. 'handedOver': a full package given to the system's installer or store page, where the
+ * user goes on; the app itself keeps running as it is.
+ */
+export type InstallResult = 'installed' | 'rejected' | 'failed' | 'handedOver'
+
 export interface UpdatesPort {
   download(url: string, onProgress?: (percent: number) => void): Promise<DownloadReply>
-  install(file: FileRef, opts: { force: boolean }): Promise<'installed' | 'rejected' | 'failed'>
+  install(file: FileRef, opts: { force: boolean }): Promise<InstallResult>
   restart(): void
 }
 
