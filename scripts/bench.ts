@@ -14,7 +14,7 @@ import { dirname, extname, join, normalize, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 import { build, type Plugin } from 'vite'
 import { chromiumArgs, findChromium } from './chromium'
-import { makeFixture } from './bench/make-fixture'
+import { BOARDS, makeFixture } from './bench/make-fixture'
 import type { BoardRole } from './bench/perf/fixture'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -99,7 +99,7 @@ function runHarness(perfDir: string, roles: BoardRole[]): Summary {
       name: role,
       dist: PERF_DIST,
       path: `/?role=${role}#/pages/index/home`,
-      cardSelector: '.board article.card',
+      cardSelector: BOARDS[role].cardSelector,
       initialCount: 200,
       sse: ['/dev/push/stream'],
       // the administrator's board is one whole list: nothing to append
@@ -204,6 +204,9 @@ interface OwnFigures {
   appendSmall: number
   appendLarge: number
   labelMs: number
+  riderAppend: number
+  riderMark: number
+  scanMs: number
 }
 
 async function ownFigures(): Promise<OwnFigures> {
@@ -244,6 +247,8 @@ async function ownFigures(): Promise<OwnFigures> {
       type Bench = {
         appendPage(size: number, rounds: number): Promise<number[]>
         buildLabel(rounds: number): number[]
+        riderBoard(rounds: number): Promise<{ append: number[]; mark: number[] }>
+        scanToDialog(rounds: number): Promise<number[]>
       }
       const append = (size: number) =>
         page.evaluate(
@@ -260,12 +265,17 @@ async function ownFigures(): Promise<OwnFigures> {
       }
       await page.evaluate(() => (window as unknown as { bench: Bench }).bench.buildLabel(5))
       const label = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.buildLabel(20))
+      const rider = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.riderBoard(15))
+      const scan = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.scanToDialog(10))
       await context.close()
       return {
         launchMs: median(launch),
         appendSmall: median(small),
         appendLarge: median(large),
         labelMs: median(label),
+        riderAppend: median(rider.append),
+        riderMark: median(rider.mark),
+        scanMs: median(scan),
       }
     } finally {
       comp.server.close()
@@ -408,7 +418,10 @@ async function main(): Promise<void> {
     `- first rendered launch screen: ${own.launchMs.toFixed(0)} ms (median of ${LAUNCH_RUNS})\n` +
     `- append a page of 5 orders to a list of 5: ${own.appendSmall.toFixed(1)} ms, to a list of 500: ${own.appendLarge.toFixed(1)} ms, ` +
     `ratio ${ratio.toFixed(2)} (≤ 1.5): ${ratio <= 1.5 ? 'held' : '**missed**'}\n` +
-    `- build and render one two-page order label: ${own.labelMs.toFixed(1)} ms (≤ 20 ms): ${labelOk ? 'held' : '**missed**'}\n`
+    `- build and render one two-page order label: ${own.labelMs.toFixed(1)} ms (≤ 20 ms): ${labelOk ? 'held' : '**missed**'}\n` +
+    `- rider board, 200 orders in 配送中: next page appended ${own.riderAppend.toFixed(1)} ms, ` +
+    `handover mark to row and batch bar drawn ${own.riderMark.toFixed(1)} ms\n` +
+    `- door device: decoded QR frame to the confirmation dialog laid out: ${own.scanMs.toFixed(1)} ms\n`
   md += failed.length ? `\nMissed: ${failed.join('; ')}.\n` : '\nEvery target held.\n'
   console.log(md)
   mkdirSync(join(ROOT, 'bench'), { recursive: true })

@@ -16,7 +16,7 @@ interface BoardSource {
   cardSelector: string
 }
 
-const BOARDS: Record<BoardRole, BoardSource> = {
+export const BOARDS: Record<BoardRole, BoardSource> = {
   merchant: {
     username: 'merchant1',
     roleId: ROLE.merchant,
@@ -28,8 +28,8 @@ const BOARDS: Record<BoardRole, BoardSource> = {
     username: 'rider1',
     roleId: ROLE.rider,
     listPath: '/system/orders/listByRider',
-    query: 'status=3,4',
-    cardSelector: '.board article.card',
+    query: 'status=3',
+    cardSelector: '.board article.rider-card',
   },
   admin: {
     username: 'admin',

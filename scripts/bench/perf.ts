@@ -4,9 +4,8 @@
 // append: the page's reach-bottom, the way the page frame calls it when the list's end scrolls
 // into view; reset: the page's pull-down refresh, the way the refresh gesture starts it.
 import standIn from './perf/stand-in'
-import { started } from '@/main'
+import { router } from '@/main'
 
-const { router } = started
 const selector = standIn.fixture.cardSelector
 const count = () => document.querySelectorAll(selector).length
 

@@ -175,6 +175,7 @@ export const Withdrawal = Type.Object({
   remark: Type.String(),
   createTime: Type.String(),
 })
+export type WithdrawalRecord = Static<typeof Withdrawal>
 
 export const Goods = Type.Object({
   id: Type.Integer(),

@@ -9,12 +9,15 @@ import type {
   OrderLineRecord,
   OrderRecord,
   RoleRecord,
+  ShopRecord,
   UserRecord as UserWire,
   WeighingRefundRecord,
+  WithdrawalRecord,
 } from '../../server/src/contract'
 import type { GoodsLine, Order, WeighingRefund } from './order'
 import type { UserRecord, UserRole } from './auth'
 import type { Envelope } from './envelope'
+import type { Shop, Withdrawal } from './shop'
 import type { ShopOption } from '@/components/h-form-alert/chooseshop'
 import type { DemandRow } from '@/pages/admins/demand'
 import type { Goods } from '@/pages/business/goods/changeprice'
@@ -32,6 +35,8 @@ describe('the app reads the records of the contract', () => {
     expectTypeOf<keyof WeighingRefund>().toEqualTypeOf<keyof WeighingRefundRecord>()
     expectTypeOf<Named<UserRecord>>().toEqualTypeOf<keyof UserWire>()
     expectTypeOf<Named<UserRole>>().toEqualTypeOf<keyof RoleRecord>()
+    expectTypeOf<keyof Shop>().toEqualTypeOf<keyof ShopRecord>()
+    expectTypeOf<keyof Withdrawal>().toEqualTypeOf<keyof WithdrawalRecord>()
     expectTypeOf<keyof Goods>().toEqualTypeOf<keyof GoodsRecord>()
     expectTypeOf<keyof DemandRow>().toEqualTypeOf<keyof DemandRecord>()
     expectTypeOf<keyof Device>().toEqualTypeOf<keyof EquipmentRecord>()
@@ -47,6 +52,8 @@ describe('the app reads the records of the contract', () => {
     expectTypeOf<OrderLineRecord>().toExtend<GoodsLine>()
     expectTypeOf<WeighingRefundRecord>().toExtend<WeighingRefund>()
     expectTypeOf<UserWire>().toExtend<UserRecord>()
+    expectTypeOf<ShopRecord>().toExtend<Shop>()
+    expectTypeOf<WithdrawalRecord>().toExtend<Withdrawal>()
     expectTypeOf<GoodsRecord>().toExtend<Goods>()
     expectTypeOf<DemandRecord>().toExtend<DemandRow>()
     expectTypeOf<EquipmentRecord>().toExtend<Device>()

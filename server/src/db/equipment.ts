@@ -37,6 +37,11 @@ export function insertDevice(db: Db, businessId: number, name: string, address: 
   ).run(businessId, name, address)
 }
 
+/** Every device of every business (the development list of scan codes). */
+export function allDevices(db: Db): Device[] {
+  return db.prepare<[], Device>('SELECT id, name, address FROM equipment ORDER BY id').all()
+}
+
 /** The door log, oldest first. */
 export function openings(db: Db): DoorOpeningRecord[] {
   return db

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { findOrder, makeApp, orderState, signIn, sqlAll, sqlGet, sqlRun, userId } from '../testing.js'
 import type { OrderRecord } from '../contract.js'
+import { ROLE } from '../roles.js'
 
 type Orders = OrderRecord[]
 
@@ -465,6 +466,35 @@ describe('order actions', () => {
       const res = await rider.call('PUT', `/system/orders/updateByDelivered/${label}`)
       expect(res).toEqual({ code: 500, msg: '订单不存在或无权操作' })
     }
+  })
+})
+
+describe('batch handover refusals', () => {
+  it.each([
+    ['an order still to collect', 'status = 3', 'rider2'],
+    ['an order handed to me and not yet received', 'status = 4 AND is_handover = 1', 'rider2'],
+    ['an order received after a handover', 'status = 4 AND is_handover = 2', 'rider2'],
+    ['my order, to a merchant', 'status = 4 AND is_handover = 0', 'merchant1'],
+    ['my order, to a rider of another business', 'status = 4 AND is_handover = 0', 'outsider'],
+  ])('refuses %s and moves nothing', async (_name, where, target) => {
+    const app = await makeApp()
+    sqlRun(app, "INSERT INTO businesses (id, name) VALUES (2, '别的市场')")
+    const outsider = Number(
+      sqlRun(
+        app,
+        "INSERT INTO users (username, nick_name, password_hash, business_id) VALUES ('outsider', '外区骑手', 'x', 2)",
+      ).lastInsertRowid,
+    )
+    sqlRun(app, 'INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)', outsider, ROLE.rider)
+    const r1 = await signIn(app, 'rider1')
+    const id = findOrder(app, `rider_id = ? AND ${where}`, r1.user.userId)
+    const before = orderState(app, id)
+    const res = await r1.call('PUT', '/system/orders/changeRider', {
+      receivingUserId: userId(app, target),
+      ids: String(id),
+    })
+    expect(res.code).toBe(500)
+    expect(orderState(app, id)).toEqual(before)
   })
 })
 

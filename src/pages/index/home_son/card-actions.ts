@@ -11,7 +11,6 @@ import { pictureUrls, type Key, type Order } from '@/utils/order'
 export const PICK_RIDER_TEXT = '请选择配送员'
 export { DIAL_FAILED_TEXT } from '@/utils/call'
 
-
 /** An action request: bearer token, JSON body, 10000 ms. */
 export function act(call: DirectCall) {
   return directCall({ timeoutMs: 10000, ...call })
