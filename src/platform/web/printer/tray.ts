@@ -1,6 +1,6 @@
 import { h } from './handle'
 import type { SimPage, SimulatedPrinterControl } from './index'
-import { pageToDataUrl } from './render'
+import { pageCanvas } from './render'
 
 // The print tray's panel: the printed labels, and the developer's "打印机模拟" controls. Plain DOM
 // on document.body, outside the app's tree, like a device beside the phone. Loaded when the
@@ -45,14 +45,19 @@ const CSS = `
 .sg-tray .clear{width:100%}
 `
 
-const pictures = new WeakMap<SimPage, string>()
-function pictureOf(page: SimPage): string {
-  let url = pictures.get(page)
-  if (url === undefined) {
-    url = pageToDataUrl(page)
-    pictures.set(page, url)
+// each printed page's picture, drawn once while its label is in the tray
+const pictures = new WeakMap<SimPage, HTMLCanvasElement>()
+function paper(page: SimPage, i: number): HTMLElement {
+  let canvas = pictures.get(page)
+  if (!canvas) {
+    canvas = pageCanvas(page) ?? (h('canvas') as HTMLCanvasElement)
+    canvas.className = 'paper'
+    canvas.setAttribute('role', 'img')
+    canvas.setAttribute('aria-label', `第${i + 1}页`)
+    canvas.dataset.page = String(i + 1)
+    pictures.set(page, canvas)
   }
-  return url
+  return canvas
 }
 
 const time = (d: Date) => d.toTimeString().slice(0, 8)
@@ -85,14 +90,7 @@ function setUp(sim: SimulatedPrinterControl): { open(view?: View): void } {
           'section',
           { class: 'label', 'data-job': String(label.job) },
           h('div', { class: 'meta' }, `#${label.job} · ${label.printer} · ${time(label.time)}`),
-          ...label.pages.map((page, i) =>
-            h('img', {
-              class: 'paper',
-              src: pictureOf(page),
-              alt: `第${i + 1}页`,
-              'data-page': String(i + 1),
-            }),
-          ),
+          ...label.pages.map(paper),
           label.pages.length < label.totalCount &&
             h('div', { class: 'missing' }, `只打印了 ${label.pages.length}/${label.totalCount} 页`),
         ),
