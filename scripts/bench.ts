@@ -20,7 +20,7 @@ import type { BoardRole } from './bench/perf/fixture'
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = join(ROOT, '.bench')
 const APP_DIST = join(OUT, 'app')
-const PERF_DIST = join(OUT, 'perf')
+export const PERF_DIST = join(OUT, 'perf')
 const COMPONENT_DIST = join(OUT, 'components')
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const APPEND_ROUNDS = 15
@@ -59,7 +59,7 @@ const perfEntry = (): Plugin => ({
   },
 })
 
-async function buildAll(roles: BoardRole[]): Promise<void> {
+export async function buildAll(roles: BoardRole[]): Promise<void> {
   rmSync(OUT, { recursive: true, force: true })
   await build({ root: ROOT, logLevel: 'warn', build: { outDir: APP_DIST, manifest: true } })
   const fixture = await makeFixture(PERF_DIST, roles)
@@ -429,4 +429,5 @@ async function main(): Promise<void> {
   if (failed.length) process.exitCode = 1
 }
 
-await main()
+// run as the bench; imported (by a local helper) only for its builds
+if (process.argv[1] === import.meta.filename) await main()
