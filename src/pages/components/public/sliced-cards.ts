@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- the slice is a private part of the list */
 import { defineComponent, h, onBeforeUnmount, shallowRef, watch, type PropType, type VNode } from 'vue'
 
 /**
