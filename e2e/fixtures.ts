@@ -1,11 +1,33 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { resolve } from 'node:path'
 import type { LoggedRequest } from '../server/src/contract'
+import type { Db } from '../server/src/db/index'
 
 export interface Backend {
   origin: string
   /** Calls the stand-in's API from the test, outside the page. */
   api(path: string, init?: RequestInit): Promise<unknown>
+  /** The stand-in's database, for checks the API does not offer. */
+  db: Db
+}
+
+/** A stand-in back end with a fresh in-memory demo market, serving the built app. */
+export async function startBackend(): Promise<Backend & { close(): Promise<void> }> {
+  const { buildApp } = await import('../server/src/app')
+  const server = await buildApp({
+    mode: 'test',
+    seed: true,
+    staticDir: resolve(import.meta.dirname, '../dist'),
+  })
+  await server.listen({ port: 0, host: '127.0.0.1' })
+  const addr = server.server.address()
+  const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+  return {
+    origin,
+    api: async (path, init) => (await fetch(origin + path, init)).json(),
+    db: server.ctx.db,
+    close: () => server.close(),
+  }
 }
 
 // One stand-in back end per worker, with a fresh in-memory demo market, serving the built app.
@@ -13,20 +35,9 @@ export const test = base.extend<{ app: Page }, { backend: Backend }>({
   backend: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
     async ({}, use) => {
-      const { buildApp } = await import('../server/src/app')
-      const server = await buildApp({
-        mode: 'test',
-        seed: true,
-        staticDir: resolve(import.meta.dirname, '../dist'),
-      })
-      await server.listen({ port: 0, host: '127.0.0.1' })
-      const addr = server.server.address()
-      const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-      await use({
-        origin,
-        api: async (path, init) => (await fetch(origin + path, init)).json(),
-      })
-      await server.close()
+      const backend = await startBackend()
+      await use(backend)
+      await backend.close()
     },
     { scope: 'worker' },
   ],

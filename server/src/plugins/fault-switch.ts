@@ -11,6 +11,21 @@ export interface Fault {
   ms?: number
   /** How many more requests it applies to; unlimited when absent. */
   times?: number
+  /** The share of the matching requests it fails (0 to 1), drawn from `seed`; all when absent. */
+  rate?: number
+  seed?: number
+}
+
+/** A small seeded generator (mulberry32): a run with the same seed fails the same requests. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
 }
 
 function matcher(pattern: string): (path: string) => boolean {
@@ -30,10 +45,11 @@ function matcher(pattern: string): (path: string) => boolean {
 
 /** Faults for tests, by route pattern: a path prefix, or a glob where * stays within a segment. */
 export class FaultSwitch {
-  private faults: (Fault & { test: (path: string) => boolean })[] = []
+  private faults: (Fault & { test: (path: string) => boolean; draw?: () => number })[] = []
 
   add(f: Fault): void {
-    this.faults.push({ ...f, test: matcher(f.pattern) })
+    const draw = f.rate === undefined ? undefined : seeded(f.seed ?? 1)
+    this.faults.push({ ...f, test: matcher(f.pattern), draw })
   }
 
   clear(): void {
@@ -41,12 +57,12 @@ export class FaultSwitch {
   }
 
   list(): Fault[] {
-    return this.faults.map(({ pattern, kind, ms, times }) => ({ pattern, kind, ms, times }))
+    return this.faults.map(({ pattern, kind, ms, times, rate, seed }) => ({ pattern, kind, ms, times, rate, seed }))
   }
 
-  /** The first fault for this path, counting one use of it. */
+  /** The first fault for this path that strikes (one with a rate strikes that share), counting one use. */
   take(path: string): Fault | null {
-    const i = this.faults.findIndex((f) => f.test(path))
+    const i = this.faults.findIndex((f) => f.test(path) && (!f.draw || f.draw() < (f.rate ?? 1)))
     if (i < 0) return null
     const f = this.faults[i]
     if (f.times !== undefined) {

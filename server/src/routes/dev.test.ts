@@ -82,7 +82,28 @@ describe('fault switch', () => {
     await expect(fetch(`${address}${configUrl}`)).rejects.toThrow()
   })
 
-  it.each([[{ pattern: '/x', kind: 'explode' }], [{ pattern: '', kind: 'http500' }], [{ kind: 'http500' }]])(
+  it('fails about the share of requests set by rate, the same requests for the same seed', async () => {
+    const failures = async (seed: number) => {
+      const app = await makeApp()
+      await addFault(app, { pattern: '/v1/config/', kind: 'http500', rate: 0.25, seed })
+      const failed: number[] = []
+      for (let i = 0; i < 200; i++) if ((await app.inject({ url: configUrl })).statusCode === 500) failed.push(i)
+      await app.close()
+      return failed
+    }
+    const first = await failures(7)
+    expect(first.length).toBeGreaterThan(30)
+    expect(first.length).toBeLessThan(70)
+    expect(await failures(7)).toEqual(first)
+    expect(await failures(8)).not.toEqual(first)
+  })
+
+  it.each([
+    [{ pattern: '/x', kind: 'explode' }],
+    [{ pattern: '', kind: 'http500' }],
+    [{ kind: 'http500' }],
+    [{ pattern: '/x', kind: 'http500', rate: 1.5 }],
+  ])(
     'refuses a malformed fault %j',
     async (fault) => {
       const app = await makeApp()

@@ -228,6 +228,8 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
           kind: Type.Union(FAULT_KINDS.map((k) => Type.Literal(k))),
           ms: Type.Optional(Type.Integer({ minimum: 0, maximum: 120_000 })),
           times: Type.Optional(Type.Integer({ minimum: 1 })),
+          rate: Type.Optional(Type.Number({ minimum: 0, maximum: 1 })),
+          seed: Type.Optional(Type.Integer()),
         }),
         response: { 200: Reply },
       },

@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import mine from './mine.vue'
 
@@ -78,7 +78,8 @@ describe('mine page', () => {
       .trigger('click')
     expect(w.find('input').exists()).toBe(false)
     await tap('服务协议')
-    expect(document.body.textContent).toContain('用户服务协议')
+    // the agreement's texts load when it first opens
+    await vi.waitFor(() => expect(document.body.textContent).toContain('用户服务协议'))
     await tap('修改密码')
     await tap('切换用户')
     expect(tp.router.log.map((l) => [l.kind, l.url])).toEqual([

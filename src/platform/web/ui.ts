@@ -1,3 +1,4 @@
+import { NETWORK_FAILED_TEXT } from '@/utils/action'
 import type { UiPort } from '../ports'
 import type { Notices } from './notices'
 
@@ -36,6 +37,13 @@ export function createWebUi(): UiPort {
     )
   }
 
+  // a picker or viewer whose code cannot be fetched says so and counts as dismissed
+  const sheetsOrNone = () =>
+    sheets().catch(() => {
+      later({ run: (n) => n.toast({ title: NETWORK_FAILED_TEXT, icon: 'none' }) })
+      return null
+    })
+
   return {
     toast: (opts) => later({ run: (n) => n.toast(opts) }),
     hideToast: () => later({ run: (n) => n.hideToast() }),
@@ -47,16 +55,16 @@ export function createWebUi(): UiPort {
       ),
     banner: (text, durationMs, onTap) => later({ run: (n) => n.banner(text, durationMs, onTap) }),
     async actionSheet(opts) {
-      return (await sheets()).openActionSheet(opts)
+      return (await sheetsOrNone())?.openActionSheet(opts) ?? null
     },
     async picker(opts) {
-      return (await sheets()).openPicker(opts)
+      return (await sheetsOrNone())?.openPicker(opts) ?? null
     },
     previewImages(opts) {
-      void sheets().then((m) => m.openImages(opts))
+      void sheetsOrNone().then((m) => m?.openImages(opts))
     },
     playVideo(url) {
-      void sheets().then((m) => m.openVideo(url))
+      void sheetsOrNone().then((m) => m?.openVideo(url))
     },
   }
 }

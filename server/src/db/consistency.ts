@@ -1,0 +1,60 @@
+import type { Db } from './index.js'
+
+/**
+ * What must hold in the stand-in's database whatever the app did: money never below zero, and
+ * every order in a state the order state machine (orders/machine.ts) can leave it in. Returns one
+ * line per problem; none when all holds.
+ */
+export function consistencyProblems(db: Db): string[] {
+  const problems: string[] = []
+  const all = <T>(sql: string) => db.prepare<[], T>(sql).all()
+
+  for (const s of all<{ id: number; w: number; a: number; d: number; c: number }>(
+    `SELECT id, withdrawable_cents AS w, application_cents AS a, withdrawn_cents AS d,
+       cumulative_income_cents AS c FROM shops`,
+  )) {
+    if (s.w < 0 || s.a < 0 || s.d < 0 || s.c < 0) problems.push(`stall ${s.id}: a balance below zero`)
+  }
+  for (const w of all<{ id: number }>('SELECT id FROM withdrawals WHERE amount_cents <= 0')) {
+    problems.push(`withdrawal ${w.id}: an amount of zero or less`)
+  }
+
+  type Row = {
+    id: number
+    status: number
+    is_handover: number
+    is_refund: number
+    is_return: number
+    shop_id: number | null
+    rider_id: number | null
+    amount_cents: number
+    reality_amount_cents: number | null
+  }
+  for (const o of all<Row>(
+    `SELECT id, status, is_handover, is_refund, is_return, shop_id, rider_id, amount_cents,
+       reality_amount_cents FROM orders`,
+  )) {
+    const bad = (what: string) => problems.push(`order ${o.id}: ${what}`)
+    if (!Number.isInteger(o.status) || o.status < 0 || o.status > 9) bad(`status ${o.status}`)
+    if (![0, 1, 2].includes(o.is_handover)) bad(`handover ${o.is_handover}`)
+    if (![0, 1, 2, 3].includes(o.is_refund)) bad(`refund ${o.is_refund}`)
+    if (![0, 1, 2].includes(o.is_return)) bad(`return ${o.is_return}`)
+    // a stall takes every order but those the administrator has not placed yet
+    if (o.status === 9 && o.shop_id !== null) bad('waits for a stall but has one')
+    if (o.status >= 1 && o.status <= 6 && o.shop_id === null) bad(`status ${o.status} without a stall`)
+    // from the rider's assignment on, an order has its rider
+    if (o.status >= 3 && o.status <= 6 && o.rider_id === null) bad(`status ${o.status} without a rider`)
+    // handing over happens while an order is being delivered
+    if (o.is_handover !== 0 && o.status < 4) bad(`handed over in status ${o.status}`)
+    if (o.amount_cents < 0) bad('an amount below zero')
+    if (o.reality_amount_cents !== null && (o.reality_amount_cents < 0 || o.reality_amount_cents > o.amount_cents))
+      bad('a refund outside 0 and the amount paid')
+  }
+  for (const r of all<{ id: number }>(
+    `SELECT r.id FROM weighing_refunds r JOIN order_lines l ON l.id = r.line_id
+     WHERE r.payment_cents < 0 OR r.payment_cents > l.amount_cents`,
+  )) {
+    problems.push(`weighing refund ${r.id}: more than the line's amount, or below zero`)
+  }
+  return problems
+}
