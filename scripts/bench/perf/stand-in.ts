@@ -1,7 +1,6 @@
 // The stand-in back end inside the page: the app's requests go out through its own web http
 // adapter (fetch) and come back as the stand-in would answer them, with as many orders as the
 // bench asks for. Installed before the app's first module runs.
-import type { OrderRecord } from '../../../server/src/contract'
 import type { BoardRole, PerfFixture, RoleFixture } from './fixture'
 
 declare const __PERF_FIXTURE__: PerfFixture
@@ -15,6 +14,8 @@ export interface StandIn {
   listAnswered(): Promise<void>
   /** Calls that had no prepared answer (paths), for a look after a run. */
   unknown: string[]
+  /** Every call: its path and when it came (ms since the page began). */
+  calls: [string, number][]
 }
 
 const fixture = __PERF_FIXTURE__
@@ -22,25 +23,38 @@ const role = (new URLSearchParams(location.search).get('role') ?? 'merchant') as
 const mine = fixture.roles[role]
 if (!mine) throw new Error(`no fixture for ${role}`)
 
+// Each pool record as JSON once, with marks where a copy's own ids go: a reply is then put
+// together from text, so building it costs the page next to nothing (a reply from the network
+// would cost it nothing at all).
+const ID = '"@@id@@"'
+const templates = mine.pool.map((base) =>
+  JSON.stringify({
+    ...base,
+    id: '@@id@@',
+    orderNo: '@@no@@',
+    sysOrdersDetailList: base.sysOrdersDetailList.map((line, j) => ({
+      ...line,
+      id: `@@line${j}@@`,
+      orderId: '@@id@@',
+    })),
+  }),
+)
+
 let serial = 0
-function page(n: number): OrderRecord[] {
-  const out: OrderRecord[] = []
+function page(n: number): string {
+  const out: string[] = []
   for (let i = 0; i < n; i++) {
-    const base = mine!.pool[serial % mine!.pool.length]
+    const template = templates[serial % templates.length]
     serial += 1
     const id = 1_000_000 + serial
-    out.push({
-      ...base,
-      id,
-      orderNo: 'SG' + String(20_260_000_000 + serial),
-      sysOrdersDetailList: base.sysOrdersDetailList.map((line, j) => ({
-        ...line,
-        id: id * 10 + j,
-        orderId: id,
-      })),
-    })
+    out.push(
+      template
+        .replaceAll(ID, String(id))
+        .replace('"@@no@@"', JSON.stringify('SG' + String(20_260_000_000 + serial)))
+        .replace(/"@@line(\d+)@@"/g, (_, j: string) => String(id * 10 + Number(j))),
+    )
   }
-  return out
+  return '[' + out.join(',') + ']'
 }
 
 let waiting: Array<() => void> = []
@@ -50,6 +64,7 @@ const standIn: StandIn = {
   next: 200,
   listAnswered: () => new Promise((resolve) => waiting.push(resolve)),
   unknown: [],
+  calls: [],
 }
 
 // the session a sign-in of this role leaves behind (the web storage adapter's format)
@@ -63,21 +78,24 @@ const realFetch = window.fetch.bind(window)
 window.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
   const url = new URL(input instanceof Request ? input.url : String(input), location.href)
   if (url.origin !== location.origin || url.pathname.startsWith('/profile/')) return realFetch(input, init)
+  standIn.calls.push([url.pathname, Math.round(performance.now())])
   // a reply arrives in a task of its own, as one from the network does
   await new Promise((r) => setTimeout(r, 0))
-  let body: unknown
+  let body: string
   if (url.pathname === mine.listPath) {
-    body = { ...mine.reply, data: page(standIn.next) }
+    const { data: _, ...envelope } = mine.reply
+    body = JSON.stringify(envelope).replace(/}$/, `,"data":${page(standIn.next)}}`)
     const done = waiting
     waiting = []
     setTimeout(() => done.forEach((fn) => fn()), 0)
   } else if (url.pathname in fixture.replies) {
-    body = fixture.replies[url.pathname]
+    body = JSON.stringify(fixture.replies[url.pathname])
   } else {
     standIn.unknown.push(url.pathname)
-    body = { code: 200, msg: '操作成功', data: null }
+    body = JSON.stringify({ code: 200, msg: '操作成功', data: null })
   }
-  return new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } })
+  standIn.calls.push([url.pathname + ' answered', Math.round(performance.now())])
+  return new Response(body, { status: 200, headers: { 'content-type': 'application/json' } })
 }
 
 Object.assign(window, { __standIn: standIn })

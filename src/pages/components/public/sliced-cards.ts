@@ -10,7 +10,7 @@ import { defineComponent, h, onBeforeUnmount, shallowRef, watch, type PropType, 
  * `data-act`; a click on a control emits `act` with that name, the item and the control.
  */
 
-export const SLICE = 25
+export const SLICE = 50
 
 export interface CardContext {
   /** the board's tab */

@@ -10,14 +10,16 @@ import './goods-line.css'
  */
 export function goodsPicture(line: GoodsLine, size: number, className = 'pic'): VNode {
   const path = line.goosdPicture ?? ''
+  // as attributes, loading first: the browser sets a lazy picture up for less that way, and with
+  // src first it would fetch the picture at once
   return h('img', {
     class: className,
-    src: path ? serverUrl + path : undefined,
     alt: '',
     width: size,
     height: size,
-    loading: 'lazy',
-    decoding: 'async',
+    '^loading': 'lazy',
+    '^decoding': 'async',
+    '^src': path ? serverUrl + path : undefined,
   })
 }
 
