@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
 import { DEMO_ACCOUNTS } from './seed.js'
-import type { Mode } from './plugins/context.js'
+import { DEFAULT_DEMO_PASSWORD, modeOf } from './plugins/context.js'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const distIndex = join(root, 'dist', 'index.html')
@@ -42,12 +42,17 @@ function port(value: string | undefined): number {
   return n
 }
 
+/** STALLGO_SEED: on unless "off", "0", "false" or "no". */
+const seedingOn = (value: string | undefined) => !/^(off|0|false|no)$/i.test((value ?? '').trim())
+
 async function main() {
-  const mode: Mode = process.env.NODE_ENV === 'production' ? 'production' : 'development'
+  // npm start says development; an unset or unknown NODE_ENV is production
+  const mode = modeOf(process.env.NODE_ENV)
   const host = process.env.HOST || '127.0.0.1'
   const listenPort = port(process.env.PORT)
   const dataDir = resolve(process.env.STALLGO_DATA_DIR || join(process.cwd(), 'data'))
-  const password = process.env.STALLGO_DEMO_PASSWORD || 'stallgo123'
+  const given = process.env.STALLGO_DEMO_PASSWORD || undefined
+  const seed = seedingOn(process.env.STALLGO_SEED)
   mkdirSync(dataDir, { recursive: true })
 
   await buildFrontEndIfStale()
@@ -56,29 +61,25 @@ async function main() {
     dataDir,
     dbPath: join(dataDir, 'stallgo.db'),
     staticDir: join(root, 'dist'),
-    demoPassword: password,
-    seed: true,
+    demoPassword: given,
+    seed,
     logger: true,
   })
   const address = await app.listen({ port: listenPort, host })
-  const shown = mode === 'production' ? '(STALLGO_DEMO_PASSWORD)' : password
-  if (mode === 'production' && !process.env.STALLGO_DEMO_PASSWORD) {
-    console.warn(
-      '[stallgo] production mode with the default demo password: set STALLGO_DEMO_PASSWORD before the first start',
-    )
-  }
+  const shown = mode === 'production' ? '(STALLGO_DEMO_PASSWORD)' : (given ?? DEFAULT_DEMO_PASSWORD)
 
   console.log(`\nStallgo stand-in back end (${mode}) at ${address}`)
   console.log(`  data folder: ${dataDir}`)
-  console.log(`  demo accounts (password ${shown}, set on first start):`)
-  for (const a of DEMO_ACCOUNTS) {
-    console.log(
-      `    ${a.username.padEnd(10)} ${a.role === null ? 'no role' : `role ${a.role}`}  ${a.nickName}`,
-    )
+  if (seed) {
+    console.log(`  demo accounts (password ${shown}, set on first start):`)
+    for (const a of DEMO_ACCOUNTS) {
+      console.log(
+        `    ${a.username.padEnd(10)} ${a.role === null ? 'no role' : `role ${a.role}`}  ${a.nickName}`,
+      )
+    }
   }
   console.log(`  update package signing key (VITE_UPDATE_PUBLIC_KEY): ${app.ctx.updates.publicKeyBase64}`)
-  if (mode !== 'production')
-    console.log(`  new demo order: npm run demo:order   push stream: ${address}/dev/push/stream?cid=<CID>`)
+  if (mode !== 'production') console.log('  new demo order: npm run demo:order')
 
   const stop = async () => {
     await app.close()
@@ -89,6 +90,6 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(err)
+  console.error(`[stallgo] cannot start: ${err instanceof Error ? err.message : String(err)}`)
   process.exit(1)
 })

@@ -12,29 +12,31 @@ import { parseYuan } from '../lib/money.js'
 import { readConfig, writeConfig } from '../db/config.js'
 import { Refusal } from '../lib/errors.js'
 
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])
+
+/** Whether a Host header names this machine; anything else may be a page rebinding a name to us. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]
+  return LOOPBACK.has(name.toLowerCase())
+}
+
 /**
- * Development and test helpers: the push channel, the customer's side of an order, the fault
- * switch and the request log. Registered only outside production.
+ * Development and test helpers: sending pushes, the customer's side of an order, the fault
+ * switch and the request log. Registered only in development and test mode.
  */
 const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now, push } = app.ctx
 
-  app.get(
-    '/dev/push/stream',
-    { schema: { querystring: Type.Object({ cid: Type.String({ minLength: 1, maxLength: 128 }) }) } },
-    (req, reply) => {
-      reply.hijack()
-      const res = reply.raw
-      res.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache, no-transform',
-        Connection: 'keep-alive',
-        'X-Accel-Buffering': 'no',
-      })
-      res.write(`retry: 3000\n: connected ${req.query.cid}\n\n`)
-      push.subscribe(req.query.cid, res)
-    },
-  )
+  // Only for this machine, and only what a web page elsewhere cannot send without asking first:
+  // a foreign Host is told nothing is here, and changes must come as JSON.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isLoopbackHost(req.headers.host)) return reply.callNotFound()
+    const type = String(req.headers['content-type'] ?? '')
+    if ((req.method === 'POST' || req.method === 'PUT') && !/^application\/json\b/i.test(type)) {
+      return reply.code(415).send({ code: 500, msg: '开发接口只接受 JSON 请求体' })
+    }
+  })
 
   app.post(
     '/dev/push/send',

@@ -1,8 +1,12 @@
 import fastifyStatic from '@fastify/static'
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, posix } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { packageVersionCode } from '../db/config.js'
+import { seesUploads } from '../plugins/session.js'
+
+/** Whether a path below /profile/ lies in the upload folder, however it is spelt. */
+const inUploads = (pathname: string) => /^\/upload(\/|$)/.test(posix.normalize(pathname))
 
 const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, profileDir, staticDir, updates } = app.ctx
@@ -34,11 +38,9 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     decorateReply: !staticDir,
     index: false,
     dotfiles: 'deny',
-    setHeaders: (res) => {
-      // uploads are served as files to show, never as pages that run in our origin
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox")
-    },
+    // what people upload is shown to signed-in users only; the generated files are public
+    // nosniff and a sandboxing policy come with every /profile/ file (plugins/security.ts)
+    allowedPath: (pathname, _root, req) => !inUploads(pathname) || seesUploads(req),
   })
 
   if (staticDir) {

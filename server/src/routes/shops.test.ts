@@ -143,4 +143,20 @@ describe('withdrawals', () => {
     expect((await m.call('POST', '/system/withdrawal', { shopId: 1, ...body })).code).toBe(500)
     expect(sqlAll(app, 'SELECT withdrawable_cents, application_cents FROM shops ORDER BY id')).toEqual(before)
   })
+
+  it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', '现金'])(
+    'calls the method %j wrong and moves nothing',
+    async (type) => {
+      const app = await makeApp()
+      const m = await signIn(app, 'merchant1')
+      const before = sqlAll(app, 'SELECT withdrawable_cents, application_cents FROM shops ORDER BY id')
+      expect(await m.call('POST', '/system/withdrawal', { shopId: 1, amount: '1', type })).toEqual({
+        code: 500,
+        msg: '提现方式错误',
+      })
+      expect(sqlAll(app, 'SELECT withdrawable_cents, application_cents FROM shops ORDER BY id')).toEqual(
+        before,
+      )
+    },
+  )
 })
