@@ -1,11 +1,27 @@
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 
 const backend = process.env.STALLGO_BACKEND ?? 'http://127.0.0.1:8080'
 
+/**
+ * vant's icon font names a copy on an outside CDN after the embedded one. The app calls no
+ * outside host (the content security policy would refuse it anyway): drop that fallback.
+ */
+export function embeddedIconFontOnly(): Plugin {
+  return {
+    name: 'stallgo:embedded-icon-font-only',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id)) return null
+      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), embeddedIconFontOnly()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // the stand-in serves the API and /profile files; the dev server forwards them

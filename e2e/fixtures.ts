@@ -33,6 +33,10 @@ export const test = base.extend<{ app: Page }, { backend: Backend }>({
   app: async ({ page, context, backend }, use) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
+    // the stand-in's content security policy must fit the app: nothing of it may be refused
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().includes('Content Security Policy')) errors.push(m.text())
+    })
     await backend.api('/dev/faults', { method: 'DELETE' })
     await backend.api('/dev/requests', { method: 'DELETE' })
     await context.grantPermissions(['notifications'], { origin: backend.origin })
@@ -75,8 +79,10 @@ export async function probe(
 
 export async function requestLog(backend: Backend): Promise<LoggedRequest[]> {
   const reply = (await backend.api('/dev/requests')) as { data: LoggedRequest[] }
-  // API calls only: the app's own files are not calls
-  return reply.data.filter((r) => /^\/(v1|system|logout|common)(\/|$)/.test(r.path))
+  // API calls only: the app's own files are not calls, nor is the push stream it keeps open
+  return reply.data.filter(
+    (r) => /^\/(v1|system|logout|common)(\/|$)/.test(r.path) && r.path !== '/system/push/stream',
+  )
 }
 
 export async function signInByHand(page: Page, username: string, password = PASSWORD): Promise<void> {

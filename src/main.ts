@@ -2,6 +2,7 @@ import { Router } from '@/app/router'
 import { startApp } from '@/app/start'
 import { createWebPlatform } from '@/platform/web'
 import { settings } from '@/settings'
+import { getToken } from '@/utils/auth'
 
 let platform: ReturnType<typeof createWebPlatform> | null = null
 const router = new Router({ onExitRequest: () => platform?.device.moveToBackground() })
@@ -9,5 +10,7 @@ platform = createWebPlatform(router, {
   version: { name: settings.versionName, code: settings.versionCode },
   serverUrl: settings.serverUrl,
   appName: settings.appName,
+  // read at every connection, once the platform is installed
+  token: () => getToken(),
 })
 startApp({ ...platform, router }, '#app')

@@ -13,11 +13,13 @@ export interface WebPlatformOptions {
   version: { name: string; code: number }
   serverUrl: string
   appName: string
+  /** The bearer token in force; the push stream is opened with it. */
+  token: () => string
 }
 
 export function createWebPlatform(
   router: RouterPort,
-  { version, serverUrl, appName }: WebPlatformOptions,
+  { version, serverUrl, appName, token }: WebPlatformOptions,
 ): Platform {
   const ui = createWebUi()
   const permissions = createWebPermissions(ui)
@@ -29,7 +31,7 @@ export function createWebPlatform(
     ui,
     permissions,
     device: createWebDevice({ ui, permissions, version }),
-    push: createWebPush({ channelUrl: serverUrl, appName, ui }),
+    push: createWebPush({ serverUrl, appName, ui, token }),
     printer: createSimulatedPrinter(),
     scanner: createNoScanner(),
     media: createWebMedia(permissions),
