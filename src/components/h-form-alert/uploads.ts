@@ -33,19 +33,40 @@ export function readFileName(reply: HttpReply): string | null {
   return typeof name === 'string' && name.trim() !== '' ? name : null
 }
 
-/** Uploads one file; the stored path, or null when the upload failed in any way. */
+/** The back end's reason for turning an upload down (a quota, a size, a type), when it gave one. */
+export function refusalText(reply: HttpReply): string | null {
+  let body = reply.body
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      return null
+    }
+  }
+  const text = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).msg : null
+  return typeof text === 'string' && text.trim() !== '' ? text : null
+}
+
+/**
+ * Uploads one file; the stored path, or null when the upload failed in any way. A refusal that
+ * says why is shown, so a user over the quota is not left wondering.
+ */
 export async function uploadFile(file: FileRef): Promise<string | null> {
+  let reply: HttpReply
   try {
-    const reply = await usePlatform().http.upload({
+    reply = await usePlatform().http.upload({
       url: buildUrl(UPLOAD_PATH),
       file,
       name: 'file',
       headers: { Authorization: 'Bearer ' + getToken() },
     })
-    return readFileName(reply)
   } catch {
     return null
   }
+  const path = readFileName(reply)
+  const why = path === null ? refusalText(reply) : null
+  if (why) usePlatform().ui.toast({ title: why, icon: 'none' })
+  return path
 }
 
 export function videoFits(sizeKb: number): boolean {
