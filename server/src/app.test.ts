@@ -87,10 +87,11 @@ describe('headers', () => {
         .split(';')
         .map((d) => d.trim())
         .find((d) => d.startsWith(`${name} `))
-    expect(directive('script-src')).toBe("script-src 'self'")
+    expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'")
     expect(directive('frame-ancestors')).toBe("frame-ancestors 'none'")
     expect(directive('object-src')).toBe("object-src 'none'")
     expect(csp).not.toContain('unsafe-inline')
+    expect(csp).not.toContain("'unsafe-eval'")
     expect(csp).not.toContain('upgrade-insecure-requests')
     expect(res.headers).toMatchObject({
       'x-content-type-options': 'nosniff',

@@ -5,7 +5,9 @@ import {
   firstLine,
   insertOrder,
   nextOrderNo,
+  refundsWithoutAnswer,
   setHandoverFrom,
+  writeRefundAnswer,
   type NewLine,
   type NewOrder,
 } from './db/orders.js'
@@ -16,7 +18,7 @@ import { insertDevice } from './db/equipment.js'
 import { writeConfig } from './db/config.js'
 import { insertWeighingRefund } from './db/refunds.js'
 import { insertWithdrawal, withdrawalSums } from './db/withdrawals.js'
-import { ensureShopQr, writePicture } from './assets/files.js'
+import { ensureDeviceQr, ensureShopQr, writePicture } from './assets/files.js'
 import { weighedPriceCents } from './lib/money.js'
 
 export interface DemoAccount {
@@ -36,6 +38,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { username: 'rider3', nickName: '配送员小赵', role: ROLE.rider },
   { username: 'guest', nickName: '普通用户', role: ROLE.guest },
   { username: 'noroles', nickName: '未分配角色', role: null },
+]
+
+/** Stalls without a merchant account, so that the administrator's stall picker has a choice. */
+export const PICKER_SHOPS = [
+  { id: 4, name: '四季果园', type: 1, status: 0, address: 'A区20号' },
+  { id: 5, name: '平价蔬菜摊', type: 1, status: 1, address: 'A区21号' },
 ]
 
 export const DEMO_SHOPS = [
@@ -205,6 +213,25 @@ export interface SeedOptions {
   profileDir: string
 }
 
+/** More stalls of both shop types and states for the administrator's stall picker to filter. */
+function seedPickerShops(db: Db): void {
+  for (const s of PICKER_SHOPS) {
+    insertShop(db, {
+      id: s.id,
+      businessId: 1,
+      name: s.name,
+      type: s.type,
+      status: s.status,
+      address: s.address,
+      wechatZh: '',
+      alipayZh: '',
+      bankName: '',
+      bankZh: '',
+      bankHm: '',
+    })
+  }
+}
+
 interface GoodsInfo {
   id: number
   name: string
@@ -231,6 +258,37 @@ interface OrderPlan {
   weighedRefund?: boolean
   adjusted?: boolean
   realTime?: boolean
+}
+
+/**
+ * A rider's day for rider1: orders to collect and to deliver at stalls 1 and 3 that all go into
+ * door device 1, so that one round (scan a stall, collect, scan the cabinet, scan the labels)
+ * can be walked through; the order rider2 handed over to rider1 goes there too.
+ */
+function riderDayPlans(): OrderPlan[] {
+  return [
+    { shop: 1, status: 3, rider: 'rider1', device: 1, ago: 52 },
+    { shop: 3, status: 3, rider: 'rider1', device: 1, ago: 56 },
+    { shop: 3, status: 4, rider: 'rider1', isHandover: 0, device: 1, ago: 100 },
+  ]
+}
+
+const REFUSE_REASONS = ['商品已签收超过24小时，且无质量问题', '图片无法证明商品问题，请联系客服处理']
+
+/**
+ * The merchant's answers to the demo refunds already answered: an agreed one refunds what the
+ * customer asked (every second one a yuan less), a refused one gives a reason; both an hour
+ * after the order.
+ */
+function seedRefundAnswers(db: Db): void {
+  refundsWithoutAnswer(db).forEach((o, i) => {
+    const asked = o.apply_for_amount_cents ?? 0
+    writeRefundAnswer(db, o.id, {
+      realityAmountCents: o.is_refund === 2 ? Math.max(1, asked - (i % 2) * 100) : null,
+      refuseReason: o.is_refund === 3 ? REFUSE_REASONS[i % REFUSE_REASONS.length] : '',
+      time: o.create_time + 3600_000,
+    })
+  })
 }
 
 /** Fills an empty database with the demo market. */
@@ -265,6 +323,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
         bankHm: s.bank?.hm ?? '',
       })
     }
+    seedPickerShops(db)
     DEMO_ACCOUNTS.forEach((a, i) => {
       const avatar =
         a.role && a.role !== ROLE.guest
@@ -501,6 +560,9 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     add(3, { shop: null, shopType: 2, status: 9 }, 25, 13)
     // oldest first, so order ids follow the time they were placed
     plans.sort((a, b) => b.ago - a.ago).forEach(make)
+    // added later, after every earlier order, so that the earlier ids stay as they were
+    riderDayPlans().forEach(make)
+    seedRefundAnswers(db)
 
     const withdrawals: [number, string, string, number, number, string, number][] = []
     const kinds: [string, string][] = [
@@ -558,5 +620,6 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     }
   })()
 
-  for (const s of DEMO_SHOPS) await ensureShopQr(profileDir, s.id)
+  for (const s of [...DEMO_SHOPS, ...PICKER_SHOPS]) await ensureShopQr(profileDir, s.id)
+  for (let id = 1; id <= DEVICES.length; id++) await ensureDeviceQr(profileDir, id)
 }

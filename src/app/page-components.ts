@@ -15,11 +15,13 @@ const loaders: Record<string, () => Promise<Component>> = {
   'pages/business/afterSale': () => import('@/pages/business/afterSale.vue'),
   'pages/business/afterSaleTh': () => import('@/pages/business/afterSaleTh.vue'),
   'pages/mine/withdrawal/shop_withdrawal': () => import('@/pages/mine/withdrawal/shop_withdrawal.vue'),
+  'pages/views/order/success': () => import('@/pages/views/order/success.vue'),
   'pages/mine/extension': () => import('@/pages/mine/extension.vue'),
   'pages/mine/shopewm': () => import('@/pages/mine/shopewm.vue'),
   'pages/mine/equipment': () => import('@/pages/mine/equipment.vue'),
   'pages/admins/orderDetails': () => import('@/pages/admins/orderDetails.vue'),
   'pages/admins/demand': () => import('@/pages/admins/demand.vue'),
+  'pages/views/order/afterSaleDetails': () => import('@/pages/views/order/afterSaleDetails.vue'),
 }
 
 const cache = new Map<string, Promise<Component>>()
@@ -41,5 +43,3 @@ export function loadPage(path: string): Promise<Component> | undefined {
   }
   return pending
 }
-
-export const pagePaths = Object.keys(loaders)

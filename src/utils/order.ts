@@ -4,7 +4,8 @@
  * change: screens only look codes up here and reload after acting.
  */
 
-import { THEME } from '@/app/pages'
+import { THEME_VAR } from '@/app/pages'
+import { serverUrl } from '@/settings'
 import type { Received } from './envelope'
 import type { OrderLineRecord, OrderRecord, WeighingRefundRecord } from '../../server/src/contract'
 
@@ -86,6 +87,16 @@ export function parseOrderJson(text: unknown): Order | null {
   }
 }
 
+/** Server file paths joined by "," (`bPic`, `applyForPic`) as full addresses, in order. */
+export function pictureUrls(paths: unknown): string[] {
+  const text = typeof paths === 'string' ? paths : paths === undefined || paths === null ? '' : String(paths)
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => serverUrl + p)
+}
+
 /** The order's goods lines; none when the list is missing. */
 export function goodsLines(order: Order): GoodsLine[] {
   return order.sysOrdersDetailList ?? []
@@ -93,18 +104,16 @@ export function goodsLines(order: Order): GoodsLine[] {
 
 // ---- what the screens show ----------------------------------------------------
 
-export const THEME_COLOR = THEME
-
 /** Colours of the order cards' state texts and buttons by kind. */
 export const ACTION_COLORS = Object.freeze({
-  state: THEME_COLOR,
+  state: THEME_VAR,
   accept: '#ff8901',
   assign: '#0a0',
 })
 
 /** Colours of the rider's screens (rider board, stall scan, door device) and the administrator's. */
 export const RIDER_COLORS = Object.freeze({
-  main: THEME_COLOR,
+  main: THEME_VAR,
   orange: '#ff8800',
   green: '#41a863',
   grey: '#666',
@@ -154,6 +163,23 @@ const stateText = <H extends string>(text: string, handler?: H): Action<H> =>
   handler
     ? { text, kind: 'text', color: ACTION_COLORS.state, handler }
     : { text, kind: 'text', color: ACTION_COLORS.state }
+
+// ---- the stall's order lists --------------------------------------------------
+
+/** A list request of the stall's orders: path and query keys. */
+export interface ListRequest {
+  readonly path: string
+  readonly query: Readonly<Record<string, string | number>>
+}
+
+export const BY_SHOP_PATH = '/system/orders/listByShop'
+/** "历史订单" on the merchant board and the shop order list. */
+export const HISTORY_LIST: ListRequest = Object.freeze({ path: BY_SHOP_PATH, query: { status: '4' } })
+/** "退款订单": orders in code 6 with a refund request. */
+export const REFUND_LIST: ListRequest = Object.freeze({
+  path: '/system/orders/listByShopToRefund',
+  query: { status: 6, delFlag: 0 },
+})
 
 // ---- merchant board ---------------------------------------------------------
 

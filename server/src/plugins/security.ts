@@ -4,12 +4,13 @@ import { requestPath } from '../lib/params.js'
 
 /**
  * What the browser may do with our pages: scripts, styles and calls of this origin only, no
- * inline script, never inside a frame. Pictures may also be data: or blob: URLs (compressed
- * photos, printed labels), videos blob: (the preview of a picked video).
+ * inline script or style, never inside a frame. WebAssembly may be compiled (the QR decoder where
+ * the browser has none; this allows no eval of script). Pictures may also be data: or blob: URLs
+ * (compressed photos, printed labels), videos blob: (the preview of a picked video).
  */
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  'script-src': ["'self'", "'wasm-unsafe-eval'"],
   'style-src': ["'self'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'media-src': ["'self'", 'blob:', 'data:'],

@@ -3,13 +3,12 @@ import { usePlatform } from '@/platform'
 import type { FileRef, HttpReply } from '@/platform/ports'
 import { serverUrl } from '@/settings'
 import { getToken } from '@/utils/auth'
+import { readEnvelope } from '@/utils/envelope'
 import { buildUrl } from '@/utils/http'
 
 export const UPLOAD_PATH = '/common/upload'
 export const MAX_IMAGES = 4
 export const IMAGE_QUALITY = 80
-/** 20 MB as the picker counts it: the size in kB, rounded up to whole MB, must stay below 21. */
-export const MAX_VIDEO_KB = 20480
 
 export const UPLOAD_TEXT = {
   uploading: '上传中...',
@@ -17,34 +16,39 @@ export const UPLOAD_TEXT = {
   stillUploading: '文件上传中，请稍候',
 } as const
 
+/** An upload reply's body, parsed when it came as text; null when that text is not JSON. */
+function uploadBody(reply: HttpReply): unknown {
+  if (typeof reply.body !== 'string') return reply.body
+  try {
+    return JSON.parse(reply.body)
+  } catch {
+    return null
+  }
+}
+
 /** The stored path from an upload reply; null unless HTTP 200 with a JSON body naming a file. */
 export function readFileName(reply: HttpReply): string | null {
   if (reply.status !== 200) return null
-  let body = reply.body
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body)
-    } catch {
-      return null
-    }
-  }
+  const body = uploadBody(reply)
   if (body === null || typeof body !== 'object') return null
   const name = (body as Record<string, unknown>).fileName
   return typeof name === 'string' && name.trim() !== '' ? name : null
 }
 
+/** Posts one file to the upload route as the signed-in user; rejects only when no reply came. */
+export function postUpload(file: FileRef): Promise<HttpReply> {
+  return usePlatform().http.upload({
+    url: buildUrl(UPLOAD_PATH),
+    file,
+    name: 'file',
+    headers: { Authorization: 'Bearer ' + getToken() },
+  })
+}
+
 /** The back end's reason for turning an upload down (a quota, a size, a type), when it gave one. */
 export function refusalText(reply: HttpReply): string | null {
-  let body = reply.body
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body)
-    } catch {
-      return null
-    }
-  }
-  const text = body !== null && typeof body === 'object' ? (body as Record<string, unknown>).msg : null
-  return typeof text === 'string' && text.trim() !== '' ? text : null
+  const text = readEnvelope(uploadBody(reply)).msg.trim()
+  return text === '' ? null : text
 }
 
 /**
@@ -54,12 +58,7 @@ export function refusalText(reply: HttpReply): string | null {
 export async function uploadFile(file: FileRef): Promise<string | null> {
   let reply: HttpReply
   try {
-    reply = await usePlatform().http.upload({
-      url: buildUrl(UPLOAD_PATH),
-      file,
-      name: 'file',
-      headers: { Authorization: 'Bearer ' + getToken() },
-    })
+    reply = await postUpload(file)
   } catch {
     return null
   }
@@ -69,6 +68,7 @@ export async function uploadFile(file: FileRef): Promise<string | null> {
   return path
 }
 
+/** 20 MB as the picker counts it: the size in kB, rounded up to whole MB, must stay below 21. */
 export function videoFits(sizeKb: number): boolean {
   return Number.isFinite(sizeKb) && Math.ceil(sizeKb / 1024) < 21
 }

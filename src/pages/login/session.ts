@@ -14,6 +14,11 @@ export interface LoginData {
   user?: UserRecord
 }
 
+export interface Credentials {
+  username: string
+  password: string
+}
+
 /** The first role's `roleId`, when the record has one. */
 export function firstRoleId(user: UserRecord | undefined): number | undefined {
   const role = Array.isArray(user?.roles) ? user.roles[0] : undefined
@@ -29,12 +34,13 @@ export function greets(roleId: number): boolean {
 }
 
 export type RoleOutcome = 'home' | 'mine' | 'refused'
+export type SignInScreen = 'login' | 'launch'
 
 /**
  * Where a role goes: by hand at login every staff role is let in, automatically only merchants
  * and riders; every other role is refused.
  */
-export function roleOutcome(roleId: number, screen: 'login' | 'launch'): RoleOutcome {
+export function roleOutcome(roleId: number, screen: SignInScreen): RoleOutcome {
   if (roleId === ROLE.merchant || roleId === ROLE.rider) return 'home'
   if (screen === 'login' && roleId === ROLE.admin) return 'home'
   if (screen === 'login' && roleId === ROLE.guest) return 'mine'
@@ -61,14 +67,68 @@ export function registerPush(token: string, clientid: string): void {
   }).catch(() => {})
 }
 
-/** Stores what a successful sign-in returned. */
-export function keepSession(data: LoginData): void {
-  setToken(typeof data.token === 'string' ? data.token : '')
+/** The token of a sign-in reply, empty when the reply lacks one. */
+export function tokenOf(data: LoginData): string {
+  return typeof data.token === 'string' ? data.token : ''
+}
+
+function keepSession(data: LoginData): void {
+  setToken(tokenOf(data))
   setUserInfo(data.user)
 }
 
+// how long the greeting stands before the screen goes on
+const PAUSE_MS: Record<SignInScreen, number> = { login: 500, launch: 10 }
+
+export interface AfterSignIn {
+  screen: SignInScreen
+  clientid: string
+  /** the typed credentials to store (the login screen); the launch screen keeps the stored ones */
+  remember?: Credentials
+  /** where the role may go, once the greeting has stood; a refused role has dropped the session */
+  goOn: (outcome: RoleOutcome) => void
+}
+
+/**
+ * What follows a successful sign-in on either screen: the push registration, the session kept,
+ * then the role check. Resolves once the session is stored; `goOn` runs after the screen's pause,
+ * or at once when the reply names no role.
+ */
+export async function afterSignIn(
+  data: LoginData,
+  { screen, clientid, remember, goOn }: AfterSignIn,
+): Promise<void> {
+  const { storage, credentials, ui } = usePlatform()
+  registerPush(tokenOf(data), clientid)
+  keepSession(data)
+  // written before any removal below can run, so a refused role never leaves them behind
+  if (remember) {
+    await Promise.all([
+      credentials.set('username', remember.username),
+      credentials.set('password', remember.password),
+    ])
+  }
+  const roleId = firstRoleId(data.user)
+  if (roleId === undefined) {
+    dropSession()
+    ui.toast({ title: TEXT.noRole, icon: 'none', duration: 2000 })
+    goOn('refused')
+    return
+  }
+  storage.set(KEYS.roleId, roleId)
+  if (greets(roleId)) ui.toast({ title: TEXT.signedIn, icon: 'none' })
+  setTimeout(() => {
+    const outcome = roleOutcome(roleId, screen)
+    if (outcome === 'refused') {
+      ui.toast({ title: TEXT.noPermission, icon: 'none' })
+      dropSession()
+    }
+    goOn(outcome)
+  }, PAUSE_MS[screen])
+}
+
 /** A sign-in without a permitted role leaves nothing behind that could sign in again. */
-export function dropSession(): void {
+function dropSession(): void {
   const { storage, credentials } = usePlatform()
   removeUserInfo()
   removeToken()

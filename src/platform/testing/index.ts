@@ -117,6 +117,8 @@ export interface TestPlatform {
   imagePicks: FileRef[][]
   videoPicks: Array<(FileRef & { sizeKb: number }) | null>
   savedImages: string[]
+  /** What the next saves answer; 'saved' unless a test says otherwise. */
+  saveResult: 'saved' | 'denied' | 'failed'
   printer: {
     calls: Array<[string, unknown?]>
     devices: PrinterDevice[]
@@ -167,6 +169,7 @@ export function createTestPlatform(): TestPlatform {
     imagePicks: [],
     videoPicks: [],
     savedImages: [],
+    saveResult: 'saved',
     explained: [],
     setForeground: (foreground: boolean) => foregroundHandlers.forEach((h) => h(foreground)),
     pressBack: () => backHandlers.forEach((h) => h()),
@@ -307,7 +310,7 @@ export function createTestPlatform(): TestPlatform {
     media: {
       pickImages: async () => tp.imagePicks.shift() ?? [],
       pickVideo: async () => tp.videoPicks.shift() ?? null,
-      saveImage: async (url) => (tp.savedImages.push(url), 'saved'),
+      saveImage: async (url) => (tp.savedImages.push(url), tp.saveResult),
     },
     updates: {
       download: async (url) => ({ status: 200, file: { uri: url } }),

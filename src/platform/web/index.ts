@@ -7,7 +7,8 @@ import { createWebUi } from './ui'
 import { createWebMedia } from './media'
 import { createSimulatedPrinter } from './printer'
 import { createWebPush } from './push'
-import { createNoScanner, createNoUpdates } from './unsupported'
+import { createWebScanner } from './scanner'
+import { createNoUpdates } from './unsupported'
 
 export interface WebPlatformOptions {
   version: { name: string; code: number }
@@ -23,6 +24,14 @@ export function createWebPlatform(
 ): Platform {
   const ui = createWebUi()
   const permissions = createWebPermissions(ui)
+  const printer = createSimulatedPrinter()
+  // the "扫码模拟" panel exists in development builds only: production bundles leave it out
+  const simulator = import.meta.env.DEV
+    ? () =>
+        import('./scanner-sim').then(({ createScanSimulator, fetchDemoCodes }) =>
+          createScanSimulator({ codes: () => fetchDemoCodes(serverUrl), labels: () => printer.sim.labels() }),
+        )
+    : null
   return {
     router,
     storage: createWebStorage(),
@@ -32,8 +41,8 @@ export function createWebPlatform(
     permissions,
     device: createWebDevice({ ui, permissions, version }),
     push: createWebPush({ serverUrl, appName, ui, token }),
-    printer: createSimulatedPrinter(),
-    scanner: createNoScanner(),
+    printer,
+    scanner: createWebScanner({ ui, permissions, simulator }),
     media: createWebMedia(permissions),
     updates: createNoUpdates(),
   }

@@ -1,11 +1,7 @@
-import type { ScannerPort, UpdatesPort } from '../ports'
+import type { UpdatesPort } from '../ports'
 
 // Placeholders for the device parts the browser build does not offer yet: each answers the way
 // a phone without that part would, so a flow ends cleanly instead of hanging.
-
-export function createNoScanner(): ScannerPort {
-  return { scan: async () => ({ kind: 'failed' }) }
-}
 
 export function createNoUpdates(): UpdatesPort {
   return {
