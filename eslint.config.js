@@ -14,6 +14,7 @@ export default tseslint.config(
       'playwright-report/**',
       '.vite/**',
       'dist-bench/**',
+      'dist-e2e-*/**',
     ],
   },
   js.configs.recommended,

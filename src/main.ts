@@ -9,5 +9,6 @@ platform = createWebPlatform(router, {
   version: { name: settings.versionName, code: settings.versionCode },
   serverUrl: settings.serverUrl,
   appName: settings.appName,
+  updatePublicKey: settings.updatePublicKey,
 })
 startApp({ ...platform, router }, '#app')

@@ -7,32 +7,41 @@ import { createWebUi } from './ui'
 import { createWebMedia } from './media'
 import { createSimulatedPrinter } from './printer'
 import { createWebPush } from './push'
-import { createNoScanner, createNoUpdates } from './unsupported'
+import { createNoScanner } from './unsupported'
+import { createWebUpdates, runningVersion } from './updates'
 
 export interface WebPlatformOptions {
   version: { name: string; code: number }
   serverUrl: string
   appName: string
+  /** Base64 of the public key that signs update packages. */
+  updatePublicKey: string
 }
 
 export function createWebPlatform(
   router: RouterPort,
-  { version, serverUrl, appName }: WebPlatformOptions,
+  { version, serverUrl, appName, updatePublicKey }: WebPlatformOptions,
 ): Platform {
   const ui = createWebUi()
   const permissions = createWebPermissions(ui)
+  const http = createWebHttp()
+  const device = createWebDevice({ ui, permissions, version: runningVersion(version) })
   return {
     router,
     storage: createWebStorage(),
     credentials: createWebCredentials(),
-    http: createWebHttp(),
+    http,
     ui,
     permissions,
-    device: createWebDevice({ ui, permissions, version }),
+    device,
     push: createWebPush({ channelUrl: serverUrl, appName, ui }),
     printer: createSimulatedPrinter(),
     scanner: createNoScanner(),
     media: createWebMedia(permissions),
-    updates: createNoUpdates(),
+    updates: createWebUpdates({
+      http,
+      publicKey: updatePublicKey,
+      runningCode: () => device.appVersion.code,
+    }),
   }
 }

@@ -11,7 +11,12 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const props = { vers: '130', fieldTwo: '1. 新订单提醒更及时\n2. 修复已知问题', waitLine: false, loadPercent: 0 }
+const props = {
+  vers: '130',
+  fieldTwo: '1. 新订单提醒更及时\n2. 修复已知问题',
+  waitLine: false,
+  loadPercent: 0,
+}
 
 describe('update dialog', () => {
   it('shows the version, the notes and "立即升级", and nothing that closes it', async () => {

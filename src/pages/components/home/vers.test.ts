@@ -58,9 +58,12 @@ describe('version codes', () => {
     ['100', '100', 99, 'dialog'],
     ['', '', 128, 'current'],
     ['129', '', 128, 'silent'],
-  ] as const)('configValue %j, fieldOne %j, installed %i: %s', (configValue, fieldOne, installed, outcome) => {
-    expect(outcomeFor(readRecord({ configValue, fieldOne }), installed)).toBe(outcome)
-  })
+  ] as const)(
+    'configValue %j, fieldOne %j, installed %i: %s',
+    (configValue, fieldOne, installed, outcome) => {
+      expect(outcomeFor(readRecord({ configValue, fieldOne }), installed)).toBe(outcome)
+    },
+  )
 
   it('reads a record without fields as empty texts', () => {
     expect(readRecord(null)).toEqual({ configValue: '', fieldOne: '', fieldTwo: '', remark: '' })
@@ -108,8 +111,12 @@ describe('the check at creation', () => {
     expect(vers.state.vers).toBe(fields.configValue)
     expect(vers.state.showTc).toBe(outcome === 'dialog')
     expect(vers.state.fieldTwo).toBe(outcome === 'current' ? '' : '1. 修复已知问题')
-    expect(tp.requests.map((r) => r.path)).toEqual(outcome === 'silent' ? [ANDROID_KEY, PACKAGE] : [ANDROID_KEY])
-    expect(tp.updates.installs).toEqual(outcome === 'silent' ? [{ file: { uri: PACKAGE }, force: false }] : [])
+    expect(tp.requests.map((r) => r.path)).toEqual(
+      outcome === 'silent' ? [ANDROID_KEY, PACKAGE] : [ANDROID_KEY],
+    )
+    expect(tp.updates.installs).toEqual(
+      outcome === 'silent' ? [{ file: { uri: PACKAGE }, force: false }] : [],
+    )
     expect(tp.updates.restarts).toBe(outcome === 'silent' ? 1 : 0)
   })
 
@@ -211,7 +218,12 @@ describe('the update dialog', () => {
     vers.upOn()
     await vi.advanceTimersByTimeAsync(0)
     expect(tp.modals).toEqual([
-      { content: '下载成功，确定现在重启吗？', confirmText: '确定', cancelText: '取消', confirmColor: '#4587ff' },
+      {
+        content: '下载成功，确定现在重启吗？',
+        confirmText: '确定',
+        cancelText: '取消',
+        confirmColor: '#4587ff',
+      },
     ])
     expect(tp.updates.installs).toEqual([{ file: { uri: FULL }, force: true }])
     expect(tp.toasts).toEqual([{ title: '更新成功，重启中...', icon: 'none' }])

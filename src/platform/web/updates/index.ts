@@ -1,0 +1,97 @@
+import type { HttpPort, UpdatesPort } from '../../ports'
+import { INSTALLED_KEY, isInstalledShell } from './shell'
+
+// The updates port in the browser. Only this small part is in the start-up bundle: checking,
+// unpacking and storing a package load when a package is installed.
+
+export interface WebUpdatesOptions {
+  http: HttpPort
+  /** Base64 of the operator's Ed25519 public key; empty refuses every package. */
+  publicKey: string
+  /** The code of the version running now. */
+  runningCode: () => number
+}
+
+function signatureAddress(url: string): string {
+  const u = new URL(url, globalThis.location?.href)
+  u.pathname += '.sig'
+  return u.href
+}
+
+export function createWebUpdates(opts: WebUpdatesOptions): UpdatesPort {
+  // the signature file fetched beside each downloaded package
+  const signatures = new WeakMap<Blob, unknown>()
+
+  async function fetchSignature(url: string): Promise<unknown> {
+    try {
+      const reply = await opts.http.request({ url: signatureAddress(url) })
+      return reply.status === 200 ? reply.body : undefined
+    } catch {
+      return undefined
+    }
+  }
+
+  return {
+    async download(url, onProgress) {
+      const reply = await opts.http.download({ url, onProgress })
+      const blob = reply.file.blob
+      if (reply.status === 200 && blob) signatures.set(blob, await fetchSignature(url))
+      return reply
+    },
+    async install(file, { force }) {
+      const blob = file.blob
+      if (!blob) return 'failed'
+      try {
+        const { installInBrowser } = await import('./browser')
+        return await installInBrowser(
+          { publicKey: opts.publicKey, runningCode: opts.runningCode() },
+          { bytes: new Uint8Array(await blob.arrayBuffer()), signature: signatures.get(blob) },
+          force,
+        )
+      } catch (err) {
+        console.warn('[updates] package not installed', err)
+        return 'failed'
+      }
+    },
+    restart() {
+      location.reload()
+    },
+  }
+}
+
+export interface VersionSources {
+  /** The installed-version record kept at the last install. */
+  stored: string | null
+  /** A service worker serves this page (so an installed package may be what runs). */
+  controlled: boolean
+}
+
+function browserSources(): VersionSources {
+  let stored: string | null = null
+  try {
+    stored = localStorage.getItem(INSTALLED_KEY)
+  } catch {
+    // storage blocked: the built-in version it is
+  }
+  return { stored, controlled: !!globalThis.navigator?.serviceWorker?.controller }
+}
+
+/**
+ * The version this page runs: an installed package's when a service worker serves the page and
+ * the package is newer than the build; a newer build that the worker took up wins over it.
+ */
+export function runningVersion(
+  builtIn: { name: string; code: number },
+  sources: VersionSources = browserSources(),
+): { name: string; code: number } {
+  if (!sources.controlled || !sources.stored) return builtIn
+  let shell: unknown
+  try {
+    shell = JSON.parse(sources.stored)
+  } catch {
+    return builtIn
+  }
+  return isInstalledShell(shell) && shell.code > builtIn.code
+    ? { name: shell.name, code: shell.code }
+    : builtIn
+}
