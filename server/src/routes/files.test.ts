@@ -164,7 +164,7 @@ describe('publishing a release', () => {
     ['otherKey', 'signed with another key'],
     ['noSignature', 'no signature file'],
     ['badJson', 'a signature file that is not JSON'],
-  ] as const)('%s: %s', async (tamper) => {
+  ] as const)('%s: %s', async (tamper, _what) => {
     const app = await makeApp({ staticDir: builtApp() })
     const published = await call(app, 'POST', '/dev/updates/publish', { body: { versionCode: 130, tamper } })
     expect(published).toMatchObject({ code: 200, data: { signed: tamper !== 'noSignature' } })
