@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { resolve } from 'node:path'
+import type { LoggedRequest } from '../server/src/contract'
 
 export interface Backend {
   origin: string
@@ -70,13 +71,6 @@ export async function probe(
   page: Page,
 ): Promise<{ vibrations: number[]; sounds: string[]; notifications: string[] }> {
   return page.evaluate(() => (window as unknown as { __probe: never }).__probe)
-}
-
-export interface LoggedRequest {
-  method: string
-  path: string
-  query: Record<string, string>
-  hasToken: boolean
 }
 
 export async function requestLog(backend: Backend): Promise<LoggedRequest[]> {

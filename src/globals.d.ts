@@ -1,10 +1,10 @@
-import type { RequestFn } from '@/utils/request'
+import type { request } from '@/utils/request'
 import type nodata from '@/pages/components/public/nodata.vue'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
     serverUrl: string
-    request: RequestFn
+    request: typeof request
   }
   interface GlobalComponents {
     nodata: typeof nodata

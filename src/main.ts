@@ -1,3 +1,4 @@
+import '@/app/global.css'
 import { Router } from '@/app/router'
 import { startApp } from '@/app/start'
 import { createWebPlatform } from '@/platform/web'
@@ -11,4 +12,4 @@ platform = createWebPlatform(router, {
   appName: settings.appName,
   updatePublicKey: settings.updatePublicKey,
 })
-startApp({ ...platform, router }, '#app')
+startApp({ ...platform, router }, '#app', window)

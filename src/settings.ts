@@ -36,5 +36,3 @@ export const settings = {
   /** Public key that signs hot-update packages (checked by the update flow). */
   updatePublicKey: text(env.VITE_UPDATE_PUBLIC_KEY, ''),
 } as const
-
-export type Settings = typeof settings

@@ -1,5 +1,7 @@
 // `npm run demo:order [shopId]`: asks the running stand-in for a new customer order, which it
 // pushes to the stall's merchant and the market's administrators.
+import type { Envelope, OrderRecord } from './contract.js'
+
 const host = process.env.HOST || '127.0.0.1'
 const port = process.env.PORT || '8080'
 const shopId = Number(process.argv[2] ?? 1)
@@ -10,14 +12,10 @@ async function main() {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ shopId }),
   })
-  const body = (await res.json()) as {
-    code: number
-    msg: string
-    data?: {
-      order: { id: number; orderNo: string }
-      pushed: { userId: number; cid: string | null; delivered: number }[]
-    }
-  }
+  const body = (await res.json()) as Envelope<{
+    order: OrderRecord
+    pushed: { userId: number; cid: string | null; delivered: number }[]
+  }>
   if (body.code !== 200 || !body.data) {
     console.error(`refused: ${body.msg}`)
     process.exit(1)

@@ -1,10 +1,13 @@
 import type { Db } from './db/index.js'
 import { hashPassword } from './auth.js'
+import { ROLE } from './roles.js'
 import {
   firstLine,
   insertOrder,
   nextOrderNo,
+  refundsWithoutAnswer,
   setHandoverFrom,
+  writeRefundAnswer,
   type NewLine,
   type NewOrder,
 } from './db/orders.js'
@@ -26,14 +29,14 @@ export interface DemoAccount {
 }
 
 export const DEMO_ACCOUNTS: DemoAccount[] = [
-  { username: 'admin', nickName: '市场管理员', role: 7 },
-  { username: 'merchant1', nickName: '张老板', role: 4, shop: 1 },
-  { username: 'merchant2', nickName: '李老板', role: 4, shop: 2 },
-  { username: 'merchant3', nickName: '王老板', role: 4, shop: 3 },
-  { username: 'rider1', nickName: '配送员小王', role: 5 },
-  { username: 'rider2', nickName: '配送员小李', role: 5 },
-  { username: 'rider3', nickName: '配送员小赵', role: 5 },
-  { username: 'guest', nickName: '普通用户', role: 3 },
+  { username: 'admin', nickName: '市场管理员', role: ROLE.admin },
+  { username: 'merchant1', nickName: '张老板', role: ROLE.merchant, shop: 1 },
+  { username: 'merchant2', nickName: '李老板', role: ROLE.merchant, shop: 2 },
+  { username: 'merchant3', nickName: '王老板', role: ROLE.merchant, shop: 3 },
+  { username: 'rider1', nickName: '配送员小王', role: ROLE.rider },
+  { username: 'rider2', nickName: '配送员小李', role: ROLE.rider },
+  { username: 'rider3', nickName: '配送员小赵', role: ROLE.rider },
+  { username: 'guest', nickName: '普通用户', role: ROLE.guest },
   { username: 'noroles', nickName: '未分配角色', role: null },
 ]
 
@@ -232,6 +235,24 @@ interface OrderPlan {
   realTime?: boolean
 }
 
+const REFUSE_REASONS = ['商品已签收超过24小时，且无质量问题', '图片无法证明商品问题，请联系客服处理']
+
+/**
+ * The merchant's answers to the demo refunds already answered: an agreed one refunds what the
+ * customer asked (every second one a yuan less), a refused one gives a reason; both an hour
+ * after the order.
+ */
+function seedRefundAnswers(db: Db): void {
+  refundsWithoutAnswer(db).forEach((o, i) => {
+    const asked = o.apply_for_amount_cents ?? 0
+    writeRefundAnswer(db, o.id, {
+      realityAmountCents: o.is_refund === 2 ? Math.max(1, asked - (i % 2) * 100) : null,
+      refuseReason: o.is_refund === 3 ? REFUSE_REASONS[i % REFUSE_REASONS.length] : '',
+      time: o.create_time + 3600_000,
+    })
+  })
+}
+
 /** Fills an empty database with the demo market. */
 export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
   const { now, profileDir } = opts
@@ -266,7 +287,9 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     }
     DEMO_ACCOUNTS.forEach((a, i) => {
       const avatar =
-        a.role && a.role !== 3 ? writePicture(profileDir, 'avatar', `user-${i + 1}.png`, a.username) : ''
+        a.role && a.role !== ROLE.guest
+          ? writePicture(profileDir, 'avatar', `user-${i + 1}.png`, a.username)
+          : ''
       const id = insertUser(db, {
         username: a.username,
         nickName: a.nickName,
@@ -499,6 +522,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     add(3, { shop: null, shopType: 2, status: 9 }, 25, 13)
     // oldest first, so order ids follow the time they were placed
     plans.sort((a, b) => b.ago - a.ago).forEach(make)
+    seedRefundAnswers(db)
 
     const withdrawals: [number, string, string, number, number, string, number][] = []
     const kinds: [string, string][] = [

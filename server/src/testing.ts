@@ -2,6 +2,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { buildApp, type BuildOptions } from './app.js'
+import type { Envelope, UserRecord } from './contract.js'
 
 export const PASSWORD = 'stallgo123'
 
@@ -28,19 +29,11 @@ export function useSuiteApp(opts: BuildOptions = {}): { app: FastifyInstance } {
   return holder
 }
 
-export interface Envelope<T = unknown> {
-  code: number
-  msg: string
-  data?: T
-  rows?: unknown[]
-  [key: string]: unknown
-}
-
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE'
 
 export interface Caller {
   token: string
-  user: { userId: number; businessId: number | null; shopId: number | null; roles: { roleId: number }[] }
+  user: UserRecord
   call<T = unknown>(method: Method, url: string, body?: unknown): Promise<Envelope<T>>
 }
 

@@ -5,7 +5,7 @@ import { parseUrl, type Router } from './router'
  * A browser address such as "#/pages/mine/setting?x=1" opens that page: at start instead of the
  * entry page, and later on every change of the hash. Paths outside the page table do nothing.
  */
-export function installDeepLinks(router: Router, win: Window = window): boolean {
+export function installDeepLinks(router: Router, win: Window): boolean {
   const follow = (initial: boolean): boolean => {
     const target = win.location.hash.replace(/^#/, '')
     if (!target) return false

@@ -28,11 +28,12 @@ export function onReachBottom(fn: () => void): void {
   current()?.hooks.reachBottom.push(fn)
 }
 
-/** The running page's handle: stop its refresh indicator, read its query. */
-export function usePage(): { stopPullDownRefresh(): void; query: Query } {
+/** The running page's handle: stop its refresh indicator, read its query and its title. */
+export function usePage(): { stopPullDownRefresh(): void; query: Query; title: string | null } {
   const page = current()
   return {
     stopPullDownRefresh: () => page?.stopPullDownRefresh(),
     query: page?.query ?? {},
+    title: page?.def.title ?? null,
   }
 }

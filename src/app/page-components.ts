@@ -20,6 +20,7 @@ const loaders: Record<string, () => Promise<Component>> = {
   'pages/mine/equipment': () => import('@/pages/mine/equipment.vue'),
   'pages/admins/orderDetails': () => import('@/pages/admins/orderDetails.vue'),
   'pages/admins/demand': () => import('@/pages/admins/demand.vue'),
+  'pages/views/order/afterSaleDetails': () => import('@/pages/views/order/afterSaleDetails.vue'),
 }
 
 const cache = new Map<string, Promise<Component>>()
@@ -41,5 +42,3 @@ export function loadPage(path: string): Promise<Component> | undefined {
   }
   return pending
 }
-
-export const pagePaths = Object.keys(loaders)

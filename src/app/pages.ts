@@ -15,8 +15,10 @@ export interface PageDef {
   titleBar: TitleBar | null
 }
 
-export const APP_NAME = 'Stallgo'
+/** The theme colour where an API takes a colour value (modal confirm button, printer, the bars below). */
 export const THEME = '#4f81fc'
+/** The theme colour in styles and style bindings: vant's variable, set once in global.css. */
+export const THEME_VAR = 'var(--van-primary-color)'
 
 /** Addresses the app navigates to by itself. */
 export const PAGE_URL = {
@@ -24,8 +26,13 @@ export const PAGE_URL = {
   login: '/pages/login/login',
   home: '/pages/index/home',
   mine: '/pages/index/mine',
+  shopOrders: '/pages/business/business',
+  afterSale: '/pages/business/afterSale',
+  afterSaleTh: '/pages/business/afterSaleTh',
+  refundDetails: '/pages/views/order/afterSaleDetails',
 } as const
 
+// colour values the platform's title bar and tab bar take, like any page-table setting
 const DEFAULT_BAR: TitleBar = { background: THEME, color: '#ffffff' }
 const LIGHT_BAR: TitleBar = { background: '#f5f5f6', color: '#000000' }
 
@@ -50,6 +57,7 @@ const rows: Row[] = [
   ['pages/mine/equipment', '设备管理', false, '', LIGHT_BAR],
   ['pages/admins/orderDetails', '订单详情', false, '', LIGHT_BAR],
   ['pages/admins/demand', '明日需求统计', true, '', DEFAULT_BAR],
+  ['pages/views/order/afterSaleDetails', '退款详情', false, '', DEFAULT_BAR],
 ]
 
 export const PAGES: readonly PageDef[] = rows.map(([path, title, refresh, flags, titleBar]) => ({
@@ -69,20 +77,13 @@ export function findPage(path: string): PageDef | undefined {
   return byPath.get(path)
 }
 
-export interface TabDef {
-  path: string
-  text: string
-  icon: string
-  selectedIcon: string
-}
-
 export const TAB_BAR = {
   color: '#a7a7a7',
   selectedColor: THEME,
   backgroundColor: '#ffffff',
   height: 50,
   list: [
-    { path: 'pages/index/home', text: '首页', icon: 'tabBar/home.png', selectedIcon: 'tabBar/home-on.png' },
-    { path: 'pages/index/mine', text: '我的', icon: 'tabBar/mine.png', selectedIcon: 'tabBar/mine-on.png' },
-  ] as TabDef[],
+    { path: 'pages/index/home', text: '首页' },
+    { path: 'pages/index/mine', text: '我的' },
+  ],
 } as const

@@ -245,8 +245,9 @@ describe('page hooks', () => {
 })
 
 describe('page table', () => {
-  it('has the eighteen pages with the entry page first and seven refresh pages', () => {
-    expect(PAGES).toHaveLength(18)
+  it('has the eighteen pages and the refund details with the entry page first and seven refresh pages', () => {
+    expect(PAGES).toHaveLength(19)
+    expect(PAGES.at(-1)).toMatchObject({ path: 'pages/views/order/afterSaleDetails', title: '退款详情' })
     expect(PAGES[0]).toMatchObject({ path: L, title: null, titleBar: null, isQuit: true })
     expect(PAGES.filter((p) => p.refresh).map((p) => p.path)).toEqual([
       HOME,

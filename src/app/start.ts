@@ -16,8 +16,15 @@ export interface Started {
   router: Router
 }
 
-/** The start-up sequence, in its fixed order, before the first page shows. */
-export function startApp(platform: Platform & { router: Router }, el: string | Element): Started {
+/**
+ * The start-up sequence, in its fixed order, before the first page shows. `win` is the browser
+ * window whose address opens pages (the web build only).
+ */
+export function startApp(
+  platform: Platform & { router: Router },
+  el: string | Element,
+  win?: Window,
+): Started {
   installPlatform(platform)
   const { router } = platform
   const lifecycle = createAppLifecycle(platform)
@@ -35,7 +42,7 @@ export function startApp(platform: Platform & { router: Router }, el: string | E
   lifecycle.onLaunch()
   lifecycle.onShow()
   router.restart('/' + ENTRY_PAGE)
-  if (platform.device.platform === 'web') installDeepLinks(router)
+  if (win && platform.device.platform === 'web') installDeepLinks(router, win)
   // 5. the back button goes back a page; on a bottom page the router moves the app to the background
   if (platform.device.platform !== 'ios') platform.device.onBackButton(() => router.back())
   return { app, router }

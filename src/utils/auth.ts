@@ -1,4 +1,10 @@
 import { usePlatform } from '@/platform'
+import type { Received } from './envelope'
+import type { RoleRecord, UserRecord as UserWire } from '../../server/src/contract'
+import { ROLE } from '../../server/src/roles'
+
+// The one table of role ids, shared with the stand-in.
+export { ROLE }
 
 /** Every key the app keeps in the key-value store. */
 export const KEYS = {
@@ -13,19 +19,13 @@ export const KEYS = {
   goodData: 'goodData',
 } as const
 
-export interface UserRole {
-  roleId: number
+export interface UserRole extends Received<RoleRecord, 'roleId'> {
   [key: string]: unknown
 }
 
 /** The signed-in user as the back end returns it; unknown fields are kept. */
-export interface UserRecord {
-  userId: string | number
-  roles?: UserRole[]
-  nickName?: string
-  avatar?: string
-  businessId?: string | number
-  shopId?: string | number
+export interface UserRecord extends Received<UserWire, 'userId'> {
+  roles?: UserRole[] | null
   [key: string]: unknown
 }
 
@@ -71,8 +71,8 @@ export function removeUserInfo(): void {
   store().remove(KEYS.userinfo)
 }
 
-/** The stored staff role as a number; 3 (no staff role) when absent. */
+/** The stored staff role as a number; ROLE.guest (no staff role) when absent. */
 export function getRoleId(): number {
   const n = Number(store().get(KEYS.roleId))
-  return Number.isFinite(n) && store().get(KEYS.roleId) !== undefined ? n : 3
+  return Number.isFinite(n) && store().get(KEYS.roleId) !== undefined ? n : ROLE.guest
 }

@@ -70,6 +70,22 @@ export function parseCents(value: unknown, mode: 'round' | 'strict' = 'round'): 
   return toSafe(divideHalfUp(scaled, divisor))
 }
 
+const PLAIN_AMOUNT = /^(\d+)?(?:\.(\d{0,2}))?$/
+
+/**
+ * An amount a person typed: digits with at most two decimals (".5" and "5." are what people type).
+ * Signs, exponents, blanks and anything else give null. `text` is the full form the back end reads.
+ */
+export function parsePlainAmount(typed: unknown): { cents: number; text: string } | null {
+  if (typeof typed === 'number' && !Number.isFinite(typed)) return null
+  if (typeof typed !== 'string' && typeof typed !== 'number') return null
+  const match = PLAIN_AMOUNT.exec(String(typed).trim())
+  if (!match || (match[1] === undefined && !match[2])) return null
+  const text = `${match[1] ?? '0'}${match[2] ? '.' + match[2] : ''}`
+  const cents = parseCents(text, 'strict')
+  return cents === null ? null : { cents, text }
+}
+
 /** Integer cents as yuan with two decimals: 1234 -> "12.34", -5 -> "-0.05". */
 export function formatCents(cents: number): string {
   if (!Number.isSafeInteger(cents)) throw new RangeError(`not a whole number of cents: ${cents}`)

@@ -24,6 +24,9 @@ import {
   type Order,
 } from './order'
 
+// the theme colour reaches the cards as vant's variable, set once at the root
+const THEME_VAR = 'var(--van-primary-color)'
+
 const order = (fields: Partial<Order> = {}): Order => ({ id: 1, ...fields })
 const texts = (actions: readonly Action[]) => actions.map((a) => a.text)
 const controls = (actions: readonly Action[]) => actions.map((a) => [a.text, a.kind, a.color, a.handler])
@@ -95,12 +98,12 @@ describe('merchant board', () => {
     [1, '立即接单', 'button', '#ff8901', 'statusA'],
     ['1', '立即接单', 'button', '#ff8901', 'statusA'],
     ['2', '指定配送', 'button', '#0a0', 'statusB'],
-    [3, '待配送', 'text', '#4f81fc', undefined],
-    [4, '配送中', 'text', '#4f81fc', undefined],
-    [5, '待完成', 'text', '#4f81fc', undefined],
-    [6, '交易成功', 'text', '#4f81fc', undefined],
-    [7, '交易关闭', 'text', '#4f81fc', undefined],
-    [8, '已退款', 'text', '#4f81fc', undefined],
+    [3, '待配送', 'text', THEME_VAR, undefined],
+    [4, '配送中', 'text', THEME_VAR, undefined],
+    [5, '待完成', 'text', THEME_VAR, undefined],
+    [6, '交易成功', 'text', THEME_VAR, undefined],
+    [7, '交易关闭', 'text', THEME_VAR, undefined],
+    [8, '已退款', 'text', THEME_VAR, undefined],
   ])('labels status %j in the current and history tabs', (status, text, kind, color, handler) => {
     for (const tab of [0, 1])
       expect(controls(merchantHeader(tab, order({ status })))).toEqual([[text, kind, color, handler]])
@@ -115,31 +118,31 @@ describe('merchant board', () => {
       { isRefund: 1, status: 6 },
       [
         ['处理退款', 'button', '#ff8901', 'onRefund'],
-        ['交易成功', 'text', '#4f81fc', undefined],
+        ['交易成功', 'text', THEME_VAR, undefined],
       ],
     ],
     [
       { isRefund: '2', status: 6 },
       [
-        ['退款完成', 'text', '#4f81fc', 'toRefundDetail'],
-        ['交易成功', 'text', '#4f81fc', undefined],
+        ['退款完成', 'text', THEME_VAR, 'toRefundDetail'],
+        ['交易成功', 'text', THEME_VAR, undefined],
       ],
     ],
     [
       { isRefund: 3, status: 8 },
       [
-        ['拒绝退款', 'text', '#4f81fc', 'toRefundDetail'],
-        ['已退款', 'text', '#4f81fc', undefined],
+        ['拒绝退款', 'text', THEME_VAR, 'toRefundDetail'],
+        ['已退款', 'text', THEME_VAR, undefined],
       ],
     ],
-    [{ isRefund: 0, status: 6 }, [['交易成功', 'text', '#4f81fc', undefined]]],
+    [{ isRefund: 0, status: 6 }, [['交易成功', 'text', THEME_VAR, undefined]]],
   ])('in the refund tab shows the refund state then the label for %j', (fields, expected) => {
     expect(controls(merchantHeader(2, order(fields)))).toEqual(expected)
   })
 
   it.each([
     [{ isReturn: 1, status: 6 }, [['处理退换', 'button', '#ff8901', 'upReturn']]],
-    [{ isReturn: '2', status: 4 }, [['已退换', 'text', '#4f81fc', undefined]]],
+    [{ isReturn: '2', status: 4 }, [['已退换', 'text', THEME_VAR, undefined]]],
     [{ isReturn: 0, status: 4 }, []],
   ])('in the return tab shows only the return state for %j', (fields, expected) => {
     expect(controls(merchantHeader(3, order(fields)))).toEqual(expected)
@@ -182,26 +185,26 @@ describe('shop order list', () => {
     [
       { status: 0 },
       [
-        ['待接单', 'text', '#4f81fc', undefined],
+        ['待接单', 'text', THEME_VAR, undefined],
         ['点击接单', 'button', '#ff8901', 'statusA'],
       ],
     ],
-    [{ status: '1' }, [['已接单', 'text', '#4f81fc', undefined]]],
+    [{ status: '1' }, [['已接单', 'text', THEME_VAR, undefined]]],
     [
       { status: 2 },
       [
-        ['已付款', 'text', '#4f81fc', undefined],
+        ['已付款', 'text', THEME_VAR, undefined],
         ['点击配送', 'button', '#0a0', 'statusB'],
       ],
     ],
-    [{ status: 3 }, [['配送中', 'text', '#4f81fc', undefined]]],
+    [{ status: 3 }, [['配送中', 'text', THEME_VAR, undefined]]],
     [{ status: 4 }, []],
     [{ status: 6, isRefund: 1 }, [['处理退款', 'button', '#ff8901', 'onRefund']]],
-    [{ status: 6, isRefund: 2 }, [['退款完成', 'text', '#4f81fc', 'toRefundDetail']]],
-    [{ status: '6', isRefund: '3' }, [['拒绝退款', 'text', '#4f81fc', 'toRefundDetail']]],
+    [{ status: 6, isRefund: 2 }, [['退款完成', 'text', THEME_VAR, 'toRefundDetail']]],
+    [{ status: '6', isRefund: '3' }, [['拒绝退款', 'text', THEME_VAR, 'toRefundDetail']]],
     [{ status: 6, isRefund: 0 }, []],
     [{ status: 6 }, []],
-    [{ status: 3, isRefund: 1 }, [['配送中', 'text', '#4f81fc', undefined]]],
+    [{ status: 3, isRefund: 1 }, [['配送中', 'text', THEME_VAR, undefined]]],
   ])('labels %j', (fields, expected) => {
     expect(controls(shopListHeader(order(fields)))).toEqual(expected)
   })
@@ -222,7 +225,7 @@ describe('rider screens', () => {
 
   it('gives each rider control its colour and handler', () => {
     expect(controls(riderActions(order({ status: 3 })))).toEqual([
-      ['确认订单', 'button', '#4f81fc', 'onAccept'],
+      ['确认订单', 'button', THEME_VAR, 'onAccept'],
     ])
     expect(controls(riderActions(order({ status: 4, isHandover: 0 })))).toEqual([
       ['打印订单', 'button', '#ff8800', 'onBluetooth'],
@@ -232,7 +235,7 @@ describe('rider screens', () => {
     expect(controls(riderActions(order({ status: 4, isHandover: 1 })))[1]).toEqual([
       '接收订单',
       'button',
-      '#4f81fc',
+      THEME_VAR,
       'onHandover',
     ])
   })
@@ -247,11 +250,11 @@ describe('rider screens', () => {
   })
 
   it.each([
-    [3, [['确认订单', 'button', '#4f81fc', 'onAccept']]],
+    [3, [['确认订单', 'button', THEME_VAR, 'onAccept']]],
     [
       '4',
       [
-        ['确认送达', 'button', '#4f81fc', 'onReceipt'],
+        ['确认送达', 'button', THEME_VAR, 'onReceipt'],
         ['打印订单', 'button', '#ff8800', 'onBluetooth'],
       ],
     ],
@@ -276,7 +279,7 @@ describe('administrator screens', () => {
       0,
       9,
       [
-        ['指定接单', 'button', '#4f81fc', 'statusA'],
+        ['指定接单', 'button', THEME_VAR, 'statusA'],
         ['撤销订单', 'button', '#ff8800', 'cencalOrder'],
       ],
     ],
@@ -284,11 +287,11 @@ describe('administrator screens', () => {
       0,
       '9',
       [
-        ['指定接单', 'button', '#4f81fc', 'statusA'],
+        ['指定接单', 'button', THEME_VAR, 'statusA'],
         ['撤销订单', 'button', '#ff8800', 'cencalOrder'],
       ],
     ],
-    [0, 2, [['指定接单', 'button', '#4f81fc', 'statusA']]],
+    [0, 2, [['指定接单', 'button', THEME_VAR, 'statusA']]],
     [1, 9, []],
     [1, 5, []],
   ])('tab %i offers for status %j', (tab, status, expected) => {

@@ -4,7 +4,9 @@
  * change: screens only look codes up here and reload after acting.
  */
 
-import { THEME } from '@/app/pages'
+import { THEME_VAR } from '@/app/pages'
+import type { Received } from './envelope'
+import type { OrderLineRecord, OrderRecord, WeighingRefundRecord } from '../../server/src/contract'
 
 /** A key the app passes back exactly as received. */
 export type Key = string | number
@@ -13,75 +15,23 @@ export type Numeric = number | string
 /** An amount in yuan, shown as received. */
 export type Yuan = number | string
 
-export interface GoodsLine {
-  id: Key
-  userId?: Key | null
-  goodsName?: string | null
-  /** server file path; the field is spelled so by the back end */
-  goosdPicture?: string | null
-  goodsSpecs?: string | null
-  goodsPriceM?: Yuan | null
-  goodsQuantity?: Numeric | null
-  goodsAmounM?: Yuan | null
-  /** price per 500 g, despite the name; empty or 0 when the goods are not weighed */
-  goodsPricePerKilogram?: Yuan | null
-  /** 1 = a weighing refund has been paid for this line */
-  ifRefund?: Numeric | null
-}
+/** A goods line of an order. */
+export type GoodsLine = Received<OrderLineRecord, 'id'>
 
-export interface Order {
-  id: Key
-  orderNo?: string | null
-  orderDate?: string | null
-  createTime?: string | null
-  latestHandoverTime?: string | null
-  orderName?: string | null
-  orderPhone?: string | null
-  orderSbName?: string | null
-  orderSbAddress?: string | null
-  orderAmoun?: Yuan | null
-  remark?: string | null
-  bRemark?: string | null
-  /** server file paths joined by "," */
-  bPic?: string | null
-  status?: Numeric | null
-  /** 1 waiting for the merchant, 2 refund paid, 3 refused */
-  isRefund?: Numeric | null
-  /** 1 waiting for the merchant, 2 agreed */
-  isReturn?: Numeric | null
-  applyForAmount?: Yuan | null
-  applyForReason?: string | null
-  applyForPic?: string | null
-  /** 0 may be handed over, 1 handed to the signed-in rider, else deliverable */
-  isHandover?: Numeric | null
-  businessId?: Key | null
-  shopType?: Key | null
-  orderCondition?: string | null
-  ifRealTimeDelivery?: Numeric | null
-  orderExpirationTime?: string | null
-  orderPaymentTime?: string | null
-  orderDeliveryTime?: string | null
-  orderReceivingTime?: string | null
+export interface Order extends Received<OrderRecord, 'id'> {
   sysOrdersDetailList?: GoodsLine[] | null
   /** the rider board's handover mark (1 = marked); kept locally, never sent */
   psycheck?: number
 }
 
-/** Money returned because a weighed line came out lighter than paid for. */
-export interface WeighingRefund {
-  userId: Key
-  /** the goods line's id; the key is spelled so by the back end */
-  odersDetailId: Key
-  /** grams */
-  actualWeight: Numeric
-  paymentAmount: Yuan
-  /** creation only: server file paths joined by "," */
-  pic?: string
-  /** creation only: server file path or empty */
-  video?: string
-  /** lookup only */
-  originalAmount?: Yuan
-}
+/**
+ * Money returned because a weighed line came out lighter than paid for: what the merchant sends
+ * (with `pic` and `video`) and what the lookup answers.
+ */
+export type WeighingRefund = Received<
+  WeighingRefundRecord,
+  'userId' | 'odersDetailId' | 'actualWeight' | 'paymentAmount'
+>
 
 // ---- codes ------------------------------------------------------------------
 
@@ -143,18 +93,16 @@ export function goodsLines(order: Order): GoodsLine[] {
 
 // ---- what the screens show ----------------------------------------------------
 
-export const THEME_COLOR = THEME
-
 /** Colours of the order cards' state texts and buttons by kind. */
 export const ACTION_COLORS = Object.freeze({
-  state: THEME_COLOR,
+  state: THEME_VAR,
   accept: '#ff8901',
   assign: '#0a0',
 })
 
 /** Colours of the rider's screens (rider board, stall scan, door device) and the administrator's. */
 export const RIDER_COLORS = Object.freeze({
-  main: THEME_COLOR,
+  main: THEME_VAR,
   orange: '#ff8800',
   green: '#41a863',
   grey: '#666',
@@ -204,6 +152,23 @@ const stateText = <H extends string>(text: string, handler?: H): Action<H> =>
   handler
     ? { text, kind: 'text', color: ACTION_COLORS.state, handler }
     : { text, kind: 'text', color: ACTION_COLORS.state }
+
+// ---- the stall's order lists --------------------------------------------------
+
+/** A list request of the stall's orders: path and query keys. */
+export interface ListRequest {
+  readonly path: string
+  readonly query: Readonly<Record<string, string | number>>
+}
+
+export const BY_SHOP_PATH = '/system/orders/listByShop'
+/** "历史订单" on the merchant board and the shop order list. */
+export const HISTORY_LIST: ListRequest = Object.freeze({ path: BY_SHOP_PATH, query: { status: '4' } })
+/** "退款订单": orders in code 6 with a refund request. */
+export const REFUND_LIST: ListRequest = Object.freeze({
+  path: '/system/orders/listByShopToRefund',
+  query: { status: 6, delFlag: 0 },
+})
 
 // ---- merchant board ---------------------------------------------------------
 

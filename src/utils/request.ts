@@ -47,5 +47,3 @@ export async function request<T = unknown>(
   }
   return body
 }
-
-export type RequestFn = typeof request

@@ -1,5 +1,5 @@
 import type { Db } from './index.js'
-import type { OrderLineRecord, OrderRecord } from '../schemas.js'
+import type { OrderLineRecord, OrderRecord } from '../contract.js'
 import { formatYuan, formatYuanOrEmpty } from '../lib/money.js'
 import { formatTime } from '../lib/time.js'
 
@@ -24,6 +24,7 @@ export interface OrderRow {
   apply_for_pic: string
   reality_amount_cents: number | null
   refuse_reason: string
+  refund_time: number | null
   rider_id: number | null
   rider_name: string
   is_handover: number
@@ -106,6 +107,8 @@ function toOrder(o: JoinedRow, lines: OrderLineRecord[]): OrderRecord {
     applyForReason: o.apply_for_reason,
     applyForPic: o.apply_for_pic,
     realityAmount: formatYuanOrEmpty(o.reality_amount_cents),
+    reason: o.refuse_reason,
+    refundTime: formatTime(o.refund_time),
     isHandover: o.is_handover,
     businessId: o.business_id,
     shopId: o.shop_id,
@@ -373,6 +376,7 @@ const ACTION_COLUMNS = new Set([
   'handover_from_id',
   'reality_amount_cents',
   'refuse_reason',
+  'refund_time',
   'delivery_time',
   'receiving_time',
 ])
@@ -425,6 +429,47 @@ export function customerRequest(
       )
       .run(reason, amountCents, id, amountCents, amountCents).changes === 1
   )
+}
+
+export interface OrderEvent {
+  action: string
+  userId: number | null
+  detail: string
+  time: number
+}
+
+/** What happened to an order, oldest first. */
+export function orderEvents(db: Db, orderId: number): OrderEvent[] {
+  return db
+    .prepare<[number], OrderEvent>(
+      'SELECT action, user_id AS userId, detail, time FROM order_events WHERE order_id = ? ORDER BY id',
+    )
+    .all(orderId)
+}
+
+/** Refund requests that stand answered but lack the answer's details (amount, reason, time). */
+export function refundsWithoutAnswer(db: Db) {
+  return db
+    .prepare<
+      [],
+      { id: number; is_refund: number; apply_for_amount_cents: number | null; create_time: number }
+    >(
+      `SELECT id, is_refund, apply_for_amount_cents, create_time FROM orders
+       WHERE (is_refund = 2 AND reality_amount_cents IS NULL) OR (is_refund = 3 AND refuse_reason = '')
+       ORDER BY id`,
+    )
+    .all()
+}
+
+/** Writes a refund answer's details onto an order (seed data only: answers go through the state machine). */
+export function writeRefundAnswer(
+  db: Db,
+  id: number,
+  answer: { realityAmountCents: number | null; refuseReason: string; time: number },
+): void {
+  db.prepare<[number | null, string, number, number]>(
+    'UPDATE orders SET reality_amount_cents = ?, refuse_reason = ?, refund_time = ? WHERE id = ?',
+  ).run(answer.realityAmountCents, answer.refuseReason, answer.time, id)
 }
 
 export function orderCount(db: Db): number {

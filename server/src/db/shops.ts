@@ -1,5 +1,5 @@
 import type { Db } from './index.js'
-import type { ShopRecord } from '../schemas.js'
+import type { ShopRecord } from '../contract.js'
 import { formatYuan } from '../lib/money.js'
 import { startOfDay } from '../lib/time.js'
 
@@ -64,7 +64,7 @@ export function shopRecord(db: Db, row: ShopRow, now: number): ShopRecord {
   }
 }
 
-export function shopSummary(row: ShopRow) {
+function shopSummary(row: ShopRow) {
   return {
     id: row.id,
     name: row.name,
@@ -95,7 +95,7 @@ export function shopsOfBusiness(db: Db, businessId: number, status: number | nul
 }
 
 /** The payout account columns a merchant may set. */
-export const PAYOUT_COLUMNS = ['wechat_zh', 'alipay_zh', 'bank_name', 'bank_zh', 'bank_hm'] as const
+const PAYOUT_COLUMNS = ['wechat_zh', 'alipay_zh', 'bank_name', 'bank_zh', 'bank_hm'] as const
 export type PayoutColumn = (typeof PAYOUT_COLUMNS)[number]
 
 /** Sets the payout accounts given, all or none. */

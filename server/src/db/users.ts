@@ -1,15 +1,14 @@
 import type { Db } from './index.js'
-import type { UserRecord } from '../schemas.js'
-
-export const ROLE = { guest: 3, merchant: 4, rider: 5, admin: 7 } as const
+import type { UserRecord } from '../contract.js'
+import { ROLE } from '../roles.js'
 
 const roleNames: Record<number, [string, string]> = {
-  1: ['超级管理员', 'superadmin'],
-  3: ['普通用户', 'common'],
-  4: ['商户', 'merchant'],
-  5: ['配送员', 'rider'],
-  6: ['客服', 'service'],
-  7: ['管理员', 'admin'],
+  [ROLE.superAdmin]: ['超级管理员', 'superadmin'],
+  [ROLE.guest]: ['普通用户', 'common'],
+  [ROLE.merchant]: ['商户', 'merchant'],
+  [ROLE.rider]: ['配送员', 'rider'],
+  [ROLE.service]: ['客服', 'service'],
+  [ROLE.admin]: ['管理员', 'admin'],
 }
 
 export interface AuthUser {

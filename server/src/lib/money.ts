@@ -1,6 +1,8 @@
 // Amounts travel as yuan with two decimals and are kept as integer cents, so no binary floating
 // point ever touches a balance.
 
+import type { YuanText } from '../contract.js'
+
 const YUAN = /^(\d{1,9})(?:\.(\d{1,2}))?$/
 
 /** Parses a yuan amount given as text or a JSON number; null when it is not a plain non-negative amount. */
@@ -21,13 +23,14 @@ export function parseYuan(value: unknown): number | null {
   return Number(m[1]) * 100 + Number(fraction)
 }
 
-export function formatYuan(cents: number): string {
+export function formatYuan(cents: number): YuanText {
   const sign = cents < 0 ? '-' : ''
   const abs = Math.abs(cents)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+  // digits, a point and two digits: numeric text by construction
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}` as YuanText
 }
 
-export function formatYuanOrEmpty(cents: number | null | undefined): string {
+export function formatYuanOrEmpty(cents: number | null | undefined): YuanText | '' {
   return cents === null || cents === undefined ? '' : formatYuan(cents)
 }
 

@@ -1,17 +1,8 @@
 import fp from 'fastify-plugin'
 import { bearerToken } from '../auth.js'
+import type { LoggedRequest } from '../contract.js'
 import { redact } from '../lib/redact.js'
 import { isDevPath, requestPath } from '../lib/params.js'
-
-export interface LoggedRequest {
-  method: string
-  path: string
-  query: unknown
-  body?: unknown
-  contentType: string
-  hasToken: boolean
-  time: string
-}
 
 export class RequestLog {
   private entries: LoggedRequest[] = []

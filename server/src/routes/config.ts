@@ -1,12 +1,12 @@
 import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Category, Config, envelope } from '../schemas.js'
+import { Category, Config, envelope } from '../contract.js'
 import { Refusal } from '../lib/errors.js'
 import { readConfig } from '../db/config.js'
 import { categoryTree } from '../db/goods.js'
 
 const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app
+  const { db } = app.ctx
   app.get(
     '/v1/config/configKeyObject/:key',
     {
@@ -16,7 +16,7 @@ const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req) => {
-      const config = readConfig(ctx.db, req.params.key)
+      const config = readConfig(db, req.params.key)
       if (!config) throw new Refusal('参数配置不存在')
       return { code: 200, msg: '操作成功', data: config }
     },
@@ -32,7 +32,7 @@ const configRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       if (req.query.businessId === undefined) throw new Refusal('请求参数错误')
-      return { code: 200, msg: '操作成功', data: categoryTree(ctx.db, req.query.businessId) }
+      return { code: 200, msg: '操作成功', data: categoryTree(db, req.query.businessId) }
     },
   )
 }

@@ -188,3 +188,27 @@ describe('push channel', () => {
     expect(current.data![0].id).toBe(res.data!.order.id)
   })
 })
+
+describe('order events', () => {
+  it("lists what happened to an order, the customer's request and the merchant's answer, oldest first", async () => {
+    const app = await makeApp()
+    const m = await signIn(app, 'merchant1')
+    const { id } = sqlGet<{ id: number }>(
+      app,
+      'SELECT id FROM orders WHERE shop_id = 1 AND status = 6 AND is_refund = 0 ORDER BY id LIMIT 1',
+    )
+    await call(app, 'POST', `/dev/orders/${id}/customer`, {
+      body: { action: 'refund', amount: '1.00', reason: '坏了' },
+    })
+    await m.call('PUT', '/system/orders', { id, isRefund: 3, reason: '没坏' })
+    const res = await call<{ action: string; userId: number | null; detail: string }[]>(
+      app,
+      'GET',
+      `/dev/orders/${id}/events`,
+    )
+    expect(res.data!.map(({ action, userId, detail }) => ({ action, userId, detail }))).toEqual([
+      { action: 'customer-refund', userId: null, detail: '坏了' },
+      { action: 'refuseRefund', userId: m.user.userId, detail: '' },
+    ])
+  })
+})

@@ -1,12 +1,12 @@
 import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { parseKey } from '../lib/params.js'
-import { Config, Key, Order, Reply, envelope } from '../schemas.js'
+import { Config, Key, LoggedRequest, Order, Reply, envelope } from '../contract.js'
 import { FAULT_KINDS } from '../plugins/fault-switch.js'
 import { NEW_ORDER_TEXT } from '../push.js'
 import { createCustomerOrder } from '../orders/create.js'
 import { transition } from '../orders/machine.js'
-import { customerRequest, recordEvent } from '../db/orders.js'
+import { customerRequest, orderEvents, recordEvent } from '../db/orders.js'
 import { addIncome } from '../db/shops.js'
 import { parseYuan } from '../lib/money.js'
 import { readConfig, writeConfig } from '../db/config.js'
@@ -18,8 +18,7 @@ import { TAMPERS } from '../assets/update-package.js'
  * the app, the fault switch and the request log. Registered only outside production.
  */
 const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app
-  const { db } = ctx
+  const { db, now, push, updates } = app.ctx
 
   app.get(
     '/dev/push/stream',
@@ -34,7 +33,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
         'X-Accel-Buffering': 'no',
       })
       res.write(`retry: 3000\n: connected ${req.query.cid}\n\n`)
-      ctx.push.subscribe(req.query.cid, res)
+      push.subscribe(req.query.cid, res)
     },
   )
 
@@ -60,12 +59,12 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return {
           code: 200,
           msg: '已推送',
-          data: { delivered: ctx.push.sendToCid(req.body.cid, payload), cid: req.body.cid },
+          data: { delivered: push.sendToCid(req.body.cid, payload), cid: req.body.cid },
         }
       }
       const userId = parseKey(req.body.userId)
       if (userId === null) throw new Refusal('请指定 cid 或 userId')
-      const [sent] = ctx.push.sendToUsers([userId], payload)
+      const [sent] = push.sendToUsers([userId], payload)
       if (!sent.cid) throw new Refusal('该用户尚未登记推送标识')
       return { code: 200, msg: '已推送', data: { delivered: sent.delivered, cid: sent.cid } }
     },
@@ -95,7 +94,11 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const shopId = req.body?.shopId === undefined ? 1 : parseKey(req.body.shopId)
       if (shopId === null) throw new Refusal('摊位不存在')
-      return { code: 200, msg: '已创建新订单', data: createCustomerOrder(db, ctx.push, shopId, ctx.now()) }
+      return {
+        code: 200,
+        msg: '已创建新订单',
+        data: createCustomerOrder(db, push, shopId, now()),
+      }
     },
   )
 
@@ -117,7 +120,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = req.params.id
       const { action, reason = '' } = req.body
       if (action === 'confirm') {
-        transition(db, null, id, 'customerConfirm', ctx.now(), {
+        transition(db, null, id, 'customerConfirm', now(), {
           // a finished order's money becomes the stall's income
           after: (row) => {
             if (row.shop_id !== null) addIncome(db, row.shop_id, row.amount_cents)
@@ -128,9 +131,32 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const amount = action === 'refund' ? parseYuan(req.body.amount ?? '') : null
       if (action === 'refund' && amount === null) throw new Refusal('请输入退款金额')
       if (!customerRequest(db, id, action, reason, amount)) throw new Refusal('该订单不能申请')
-      recordEvent(db, id, null, `customer-${action}`, reason, ctx.now())
+      recordEvent(db, id, null, `customer-${action}`, reason, now())
       return { code: 200, msg: '申请已提交' }
     },
+  )
+
+  // What happened to an order, for journeys that check an answer was stored exactly once.
+  app.get(
+    '/dev/orders/:id/events',
+    {
+      schema: {
+        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        response: {
+          200: envelope(
+            Type.Array(
+              Type.Object({
+                action: Type.String(),
+                userId: Type.Union([Type.Integer(), Type.Null()]),
+                detail: Type.String(),
+                time: Type.Integer(),
+              }),
+            ),
+          ),
+        },
+      },
+    },
+    async (req) => ({ code: 200, msg: '查询成功', data: orderEvents(db, req.params.id) }),
   )
 
   app.put(
@@ -180,10 +206,10 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const { versionCode, fieldOne, fieldTwo, title, versionName, tamper } = req.body
-      if (!ctx.updates.available) throw new Refusal('应用尚未构建，无法发布')
-      ctx.updates.publish({ title, versionName, tamper })
+      if (!updates.available) throw new Refusal('应用尚未构建，无法发布')
+      updates.publish({ title, versionName, tamper })
       writeConfig(db, 'APPVersion', { configValue: String(versionCode), fieldOne, fieldTwo })
-      const built = ctx.updates.ensure(versionCode)!
+      const built = updates.ensure(versionCode)!
       return {
         code: 200,
         msg: '已发布',
@@ -221,19 +247,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         response: {
-          200: envelope(
-            Type.Array(
-              Type.Object({
-                method: Type.String(),
-                path: Type.String(),
-                query: Type.Unknown(),
-                body: Type.Optional(Type.Unknown()),
-                contentType: Type.String(),
-                hasToken: Type.Boolean(),
-                time: Type.String(),
-              }),
-            ),
-          ),
+          200: envelope(Type.Array(LoggedRequest)),
         },
       },
     },

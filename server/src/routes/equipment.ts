@@ -2,17 +2,17 @@ import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { parseKey } from '../lib/params.js'
 import { requireRole } from '../plugins/session.js'
-import { Equipment, Order, Reply, envelope } from '../schemas.js'
+import { Equipment, Order, Reply, envelope } from '../contract.js'
 import { listOrders } from '../db/orders.js'
 import { deviceOfBusiness, devicesOfBusiness, recordOpening } from '../db/equipment.js'
-import { ROLE, type AuthUser } from '../db/users.js'
+import { type AuthUser } from '../db/users.js'
+import { ROLE } from '../roles.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 const DEVICE_MISSING = '未找到该设备，请扫描正确的设备码'
 
 const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app
-  const { db } = ctx
+  const { db, now } = app.ctx
 
   const device = (me: AuthUser, id: string) => {
     const key = parseKey(id)
@@ -62,7 +62,7 @@ const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = requireRole(req, ROLE.admin)
       const d = device(me, req.params.id)
-      recordOpening(db, d.id, me.id, ctx.now())
+      recordOpening(db, d.id, me.id, now())
       return { code: 200, msg: `${d.name}已开柜` }
     },
   )

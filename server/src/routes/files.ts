@@ -5,25 +5,25 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { packageVersionCode } from '../db/config.js'
 
 const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app
+  const { db, profileDir, staticDir, updates } = app.ctx
   // the file keeps the name the app asks for; its content is a WAV chime, said so in the type
   app.get('/profile/order.mp3', async (_req, reply) => {
     return reply
       .type('audio/wav')
       .header('Cache-Control', 'public, max-age=3600')
-      .send(readFileSync(join(ctx.profileDir, 'order.mp3')))
+      .send(readFileSync(join(profileDir, 'order.mp3')))
   })
 
   app.get('/profile/stgo.wgt', async (_req, reply) => {
-    if (!ctx.updates.ensure(packageVersionCode(ctx.db))) return reply.callNotFound()
+    if (!updates.ensure(packageVersionCode(db))) return reply.callNotFound()
     return reply
       .type('application/octet-stream')
       .header('Cache-Control', 'no-cache')
-      .send(readFileSync(ctx.updates.packagePath))
+      .send(readFileSync(updates.packagePath))
   })
 
   app.get('/profile/stgo.wgt.sig', async (_req, reply) => {
-    const built = ctx.updates.ensure(packageVersionCode(ctx.db))
+    const built = updates.ensure(packageVersionCode(db))
     if (built?.signatureText == null) return reply.callNotFound()
     return reply
       .type('application/json; charset=utf-8')
@@ -32,9 +32,9 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   await app.register(fastifyStatic, {
-    root: ctx.profileDir,
+    root: profileDir,
     prefix: '/profile/',
-    decorateReply: !ctx.staticDir,
+    decorateReply: !staticDir,
     index: false,
     dotfiles: 'deny',
     setHeaders: (res) => {
@@ -44,8 +44,7 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   })
 
-  if (ctx.staticDir) {
-    const staticDir = ctx.staticDir
+  if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',

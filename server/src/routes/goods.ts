@@ -2,15 +2,14 @@ import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { page, parseKey } from '../lib/params.js'
 import { requireRole } from '../plugins/session.js'
-import { Goods, Paging, Reply, envelope } from '../schemas.js'
-import { ROLE } from '../db/users.js'
+import { Goods, Paging, Reply, envelope } from '../contract.js'
+import { ROLE } from '../roles.js'
 import { parseYuan } from '../lib/money.js'
 import { listGoods, setPriceAndStock } from '../db/goods.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app
-  const { db } = ctx
+  const { db } = app.ctx
 
   app.get(
     '/system/goods/listNoPage',

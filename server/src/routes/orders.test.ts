@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { findOrder, makeApp, orderState, signIn, sqlAll, sqlGet, sqlRun, userId } from '../testing.js'
-import type { OrderRecord } from '../schemas.js'
+import type { OrderRecord } from '../contract.js'
 
 type Orders = OrderRecord[]
 

@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { page, parseCodes, parseKey, parsePaths } from '../lib/params.js'
 import { currentUser, inScope, requireRole } from '../plugins/session.js'
-import { Demand, Key, Order, Paging, Reply, envelope } from '../schemas.js'
+import { Demand, Key, Order, Paging, Reply, envelope } from '../contract.js'
 import {
   demand,
   getOrder,
@@ -10,7 +10,8 @@ import {
   orderRow,
   type OrderFilter as OrderRecordFilter,
 } from '../db/orders.js'
-import { ROLE, findUserById } from '../db/users.js'
+import { findUserById } from '../db/users.js'
+import { ROLE } from '../roles.js'
 import { addIncome, shopOfBusiness, shopRow } from '../db/shops.js'
 import { ACTIONS, transition } from '../orders/machine.js'
 import { parseYuan } from '../lib/money.js'
@@ -38,8 +39,7 @@ function optionalPage(q: { pageFrom?: number; pageTo?: number }) {
 }
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app
-  const { db } = ctx
+  const { db, now } = app.ctx
   const list = (filter: OrderRecordFilter, q: { pageFrom?: number; pageTo?: number }) => ({
     code: 200,
     msg: msg.query,
@@ -158,7 +158,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const b = req.body
       const id = orderId(b.id)
       if (b.type === undefined) {
-        transition(db, me, id, 'accept', ctx.now())
+        transition(db, me, id, 'accept', now())
         return { code: 200, msg: ACTIONS.accept.done }
       }
       // accepting with a price adjustment: the amount is the change, not the new total
@@ -167,7 +167,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const change = parseYuan(b.orderAmoun ?? 0)
       if (change === null) throw new Refusal('请输入有效的金额')
       const pics = parsePaths(b.bPic, 4)
-      transition(db, me, id, 'acceptAdjusted', ctx.now(), {
+      transition(db, me, id, 'acceptAdjusted', now(), {
         set: (row) => {
           const total = type === 1 ? row.amount_cents + change : row.amount_cents - change
           if (total < 0) throw new Refusal('修改后的订单金额不可小于0')
@@ -197,7 +197,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const riderId = parseKey(req.query.receivingUserId)
       if (riderId === null) throw new Refusal('请选择配送员')
       const rider = findUserById(db, riderId)
-      transition(db, me, id, 'assignRider', ctx.now(), {
+      transition(db, me, id, 'assignRider', now(), {
         check: (row) => {
           if (
             !rider ||
@@ -208,7 +208,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
             throw new Refusal('配送员不存在')
           }
         },
-        set: { rider_id: riderId, rider_name: rider?.nickName ?? '', delivery_time: ctx.now() },
+        set: { rider_id: riderId, rider_name: rider?.nickName ?? '', delivery_time: now() },
       })
       return { code: 200, msg: ACTIONS.assignRider.done }
     },
@@ -216,7 +216,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   const riderAction = (path: string, name: 'collect' | 'receive') =>
     app.put(path, { schema: { params: KeyParam, response: { 200: Reply } } }, async (req) => {
-      transition(db, currentUser(req), orderId(req.params.id), name, ctx.now())
+      transition(db, currentUser(req), orderId(req.params.id), name, now())
       return { code: 200, msg: ACTIONS[name].done }
     })
   riderAction('/system/orders/deliveredConfirm/:id', 'collect')
@@ -227,8 +227,8 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: KeyParam, response: { 200: OrderList } } },
     async (req) => {
       const me = currentUser(req)
-      const row = transition(db, me, orderId(req.params.id), 'deliver', ctx.now(), {
-        set: { receiving_time: ctx.now() },
+      const row = transition(db, me, orderId(req.params.id), 'deliver', now(), {
+        set: { receiving_time: now() },
       })
       // what is left to deliver at the same door device
       const remaining =
@@ -272,7 +272,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // all orders move or none does
       db.transaction(() => {
         for (const id of ids as number[]) {
-          transition(db, me, id, 'handOver', ctx.now(), {
+          transition(db, me, id, 'handOver', now(), {
             set: { rider_id: target.id, rider_name: target.nickName, handover_from_id: me.id },
             detail: `to=${target.id}`,
           })
@@ -291,7 +291,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const shopId = parseKey(req.body.shopId)
       if (shopId === null) throw new Refusal('请选择摊位')
       const shop = shopRow(db, shopId)
-      transition(db, me, id, 'dispatch', ctx.now(), {
+      transition(db, me, id, 'dispatch', now(), {
         check: (row) => {
           if (!shop || shop.business_id !== row.business_id) throw new Refusal('摊位不存在')
           if (shop.status !== 0) throw new Refusal('该摊位暂停营业，不能接单')
@@ -307,7 +307,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/system/orders/cancelOrder',
     { schema: { body: Type.Object({ id: Key }), response: { 200: Reply } } },
     async (req) => {
-      transition(db, currentUser(req), orderId(req.body.id), 'cancel', ctx.now())
+      transition(db, currentUser(req), orderId(req.body.id), 'cancel', now())
       return { code: 200, msg: ACTIONS.cancel.done }
     },
   )
@@ -330,11 +330,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (parseKey(req.body.isRefund) !== 2) throw new Refusal(msg.badParam)
       const amount = parseYuan(req.body.realityAmount)
       if (amount === null || amount <= 0) throw new Refusal('请输入有效的退款金额')
-      transition(db, me, id, 'agreeRefund', ctx.now(), {
+      transition(db, me, id, 'agreeRefund', now(), {
         check: (row) => {
           if (amount > row.amount_cents) throw new Refusal('退款金额不能超过订单金额')
         },
-        set: { reality_amount_cents: amount },
+        set: { reality_amount_cents: amount, refund_time: now() },
         // money already credited to the stall for a finished order goes back out of it
         after: (row) => {
           if (row.status === 6 && row.shop_id !== null) addIncome(db, row.shop_id, -amount)
@@ -364,7 +364,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (parseKey(req.body.isRefund) !== 3) throw new Refusal(msg.badParam)
       const reason = (req.body.reason ?? '').trim()
       if (!reason) throw new Refusal('请输入拒绝退款的理由')
-      transition(db, me, id, 'refuseRefund', ctx.now(), { set: { refuse_reason: reason } })
+      transition(db, me, id, 'refuseRefund', now(), { set: { refuse_reason: reason, refund_time: now() } })
       return { code: 200, msg: ACTIONS.refuseRefund.done }
     },
   )
@@ -373,7 +373,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/system/orders/agreeOrderReturn',
     { schema: { body: Type.Object({ id: Key }), response: { 200: Reply } } },
     async (req) => {
-      transition(db, currentUser(req), orderId(req.body.id), 'agreeReturn', ctx.now())
+      transition(db, currentUser(req), orderId(req.body.id), 'agreeReturn', now())
       return { code: 200, msg: ACTIONS.agreeReturn.done }
     },
   )

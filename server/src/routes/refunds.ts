@@ -2,9 +2,9 @@ import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { isUploadPath, parseKey, parsePaths } from '../lib/params.js'
 import { currentUser, inScope, requireRole } from '../plugins/session.js'
-import { Key, Reply, WeighingRefund } from '../schemas.js'
+import { Key, Reply, WeighingRefund } from '../contract.js'
 import { lineWithOrder, recordEvent } from '../db/orders.js'
-import { ROLE } from '../db/users.js'
+import { ROLE } from '../roles.js'
 import { insertWeighingRefund, markLineRefunded, refundsOfLine } from '../db/refunds.js'
 import { parseYuan, weighedPriceCents } from '../lib/money.js'
 import { Refusal, msg } from '../lib/errors.js'
@@ -20,8 +20,7 @@ function parseGrams(value: unknown): number | null {
 }
 
 const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app
-  const { db } = ctx
+  const { db, now } = app.ctx
 
   app.post(
     '/system/refund',
@@ -72,16 +71,9 @@ const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
           originalCents: line.amount_cents,
           pic: pics.join(','),
           video,
-          time: ctx.now(),
+          time: now(),
         })
-        recordEvent(
-          db,
-          line.order_id,
-          me.id,
-          'weighingRefund',
-          `line=${line.id} amount=${claimed}`,
-          ctx.now(),
-        )
+        recordEvent(db, line.order_id, me.id, 'weighingRefund', `line=${line.id} amount=${claimed}`, now())
       })()
       return { code: 200, msg: '退款成功' }
     },

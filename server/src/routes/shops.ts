@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { page, parseKey } from '../lib/params.js'
 import { currentUser, requireRole } from '../plugins/session.js'
-import { Key, Paging, Reply, Shop, ShopSummary, Withdrawal, envelope } from '../schemas.js'
+import { Key, Paging, Reply, Shop, ShopSummary, Withdrawal, envelope } from '../contract.js'
 import {
   setPayoutAccounts,
   shopRecord,
@@ -13,7 +13,8 @@ import {
   type ShopRow,
 } from '../db/shops.js'
 import { applyForWithdrawal, withdrawalsOfShop } from '../db/withdrawals.js'
-import { ROLE, type AuthUser } from '../db/users.js'
+import { type AuthUser } from '../db/users.js'
+import { ROLE } from '../roles.js'
 import { ensureShopQr } from '../assets/files.js'
 import { parseYuan } from '../lib/money.js'
 import { Refusal, msg } from '../lib/errors.js'
@@ -38,8 +39,7 @@ function ownShop(db: Db, me: AuthUser, shopId: number | null): ShopRow {
 }
 
 const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app
-  const { db } = ctx
+  const { db, now, profileDir } = app.ctx
 
   app.get(
     '/system/shop/getShopListByBusinessId',
@@ -68,7 +68,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = requireRole(req, ROLE.merchant, ROLE.admin)
       const shop = ownShop(db, me, parseKey(req.params.shopId))
-      return { code: 200, msg: await ensureShopQr(ctx.profileDir, shop.id) }
+      return { code: 200, msg: await ensureShopQr(profileDir, shop.id) }
     },
   )
 
@@ -122,7 +122,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentUser(req)
       const shop = ownShop(db, me, parseKey(req.params.id))
-      return { code: 200, msg: msg.query, data: shopRecord(db, shop, ctx.now()) }
+      return { code: 200, msg: msg.query, data: shopRecord(db, shop, now()) }
     },
   )
 
@@ -168,7 +168,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
         type: req.body.type ?? '',
         zh: account,
         amountCents: amount,
-        now: ctx.now(),
+        now: now(),
         repeatMs: REPEAT_MS,
       })
       if (outcome === 'repeat') throw new Refusal('提现申请已提交，请勿重复提交')

@@ -6,6 +6,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { currentUser } from '../plugins/session.js'
+import { Reply } from '../contract.js'
 import { datePath } from '../lib/time.js'
 import { Refusal } from '../lib/errors.js'
 
@@ -39,8 +40,8 @@ export function sniff(head: Buffer): Sniffed | null {
 }
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app
-  const tmpDir = join(ctx.uploadDir, '.incoming')
+  const { now, uploadDir } = app.ctx
+  const tmpDir = join(uploadDir, '.incoming')
   mkdirSync(tmpDir, { recursive: true })
 
   app.post(
@@ -55,7 +56,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
             newFileName: Type.Optional(Type.String()),
             url: Type.Optional(Type.String()),
           }),
-          413: Type.Object({ code: Type.Integer(), msg: Type.String() }),
+          413: Reply,
         },
       },
     },
@@ -82,10 +83,10 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return reply.code(413).send({ code: 500, msg: '文件过大：视频不超过20MB，图片不超过10MB' })
         }
         if (size === 0 || !sniffed) throw new Refusal('不支持的文件类型，请上传图片或视频')
-        const folder = datePath(ctx.now())
+        const folder = datePath(now())
         const name = `${randomUUID().replace(/-/g, '')}.${sniffed.ext}`
-        mkdirSync(join(ctx.uploadDir, folder), { recursive: true })
-        renameSync(tmp, join(ctx.uploadDir, folder, name))
+        mkdirSync(join(uploadDir, folder), { recursive: true })
+        renameSync(tmp, join(uploadDir, folder, name))
         const fileName = `/profile/upload/${folder}/${name}`
         return { code: 200, msg: '上传成功', fileName, newFileName: name, url: fileName }
       } finally {

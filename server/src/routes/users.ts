@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { isUploadPath, parseKey } from '../lib/params.js'
 import { currentUser } from '../plugins/session.js'
-import { Key, Reply, Rider, User, envelope } from '../schemas.js'
+import { Key, Reply, Rider, User, envelope } from '../contract.js'
 import {
   findLogin,
   findUserById,
@@ -17,14 +17,16 @@ import {
 } from '../db/users.js'
 import { dummyPasswordHash, hashPassword, issueToken, revokeToken, verifyPassword } from '../auth.js'
 import { revokeUserTokens } from '../db/tokens.js'
+import { ROLE } from '../roles.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 const BAD_LOGIN = '用户不存在/密码错误'
 const PASSWORD = { min: 6, max: 32 }
+// who may list a business's riders
+const STAFF: number[] = [ROLE.merchant, ROLE.rider, ROLE.admin]
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { ctx } = app
-  const { db } = ctx
+  const { db, limiter, now, profileDir, tokenTtlMs } = app.ctx
 
   app.post(
     '/v1/login_app',
@@ -42,7 +44,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const password = req.query.password ?? ''
       if (!username || !password) throw new Refusal('请输入账号和密码')
       if (username.length > 64 || password.length > 128) throw new Refusal(BAD_LOGIN)
-      if (ctx.limiter.isLocked(username, req.ip, ctx.now())) {
+      if (limiter.isLocked(username, req.ip, now())) {
         throw new Refusal('密码输入错误次数过多，请15分钟后再试')
       }
       const found = findLogin(db, username)
@@ -50,19 +52,19 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ? await verifyPassword(password, found.passwordHash)
         : await verifyPassword(password, await dummyPasswordHash()).then(() => false)
       if (!found || !ok) {
-        ctx.limiter.fail(username, req.ip, ctx.now())
+        limiter.fail(username, req.ip, now())
         throw new Refusal(BAD_LOGIN)
       }
       if (found.user.disabled) throw new Refusal('账号已停用，请联系管理员')
-      ctx.limiter.succeed(username, req.ip)
-      const token = issueToken(db, found.user.id, ctx.now(), ctx.tokenTtlMs)
+      limiter.succeed(username, req.ip)
+      const token = issueToken(db, found.user.id, now(), tokenTtlMs)
       return { code: 200, msg: '登录成功', data: { token, user: toUserRecord(found.user) } }
     },
   )
 
   // Signing out twice, or with a session that already ended, is still signing out.
   app.post('/logout', { schema: { response: { 200: Reply } } }, async (req) => {
-    if (req.token) revokeToken(db, req.token, ctx.now())
+    if (req.token) revokeToken(db, req.token, now())
     return { code: 200, msg: '退出成功' }
   })
 
@@ -76,7 +78,8 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const me = currentUser(req)
     const other = req.params.userId === me.id ? me : findUserById(db, req.params.userId)
     // an administrator may look up the people of the own business, everybody else only themselves
-    const visible = other && (other.id === me.id || (me.role === 7 && other.businessId === me.businessId))
+    const visible =
+      other && (other.id === me.id || (me.role === ROLE.admin && other.businessId === me.businessId))
     if (!other || !visible) throw new Refusal('用户不存在或无权查看')
     return { code: 200, msg: msg.ok, data: toUserRecord(other) }
   }
@@ -126,7 +129,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const hash = await hashPassword(newPassword)
       db.transaction(() => {
         setPasswordHash(db, me.id, hash)
-        revokeUserTokens(db, me.id, ctx.now())
+        revokeUserTokens(db, me.id, now())
       })()
       return { code: 200, msg: '修改成功' }
     },
@@ -153,7 +156,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Refusal('昵称长度须为1到20个字符')
       }
       if (avatar !== undefined) {
-        if (!isUploadPath(avatar) || !existsSync(join(ctx.profileDir, avatar.slice('/profile/'.length)))) {
+        if (!isUploadPath(avatar) || !existsSync(join(profileDir, avatar.slice('/profile/'.length)))) {
           throw new Refusal('头像图片无效，请重新上传')
         }
       }
@@ -172,7 +175,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const me = currentUser(req)
-      if (me.businessId !== req.params.businessId || ![4, 5, 7].includes(me.role ?? 0)) {
+      if (me.businessId !== req.params.businessId || !STAFF.includes(me.role ?? 0)) {
         throw new Refusal(msg.noPermission)
       }
       return { code: 200, msg: msg.query, data: ridersOfBusiness(db, req.params.businessId) }

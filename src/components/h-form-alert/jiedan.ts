@@ -1,7 +1,7 @@
 import type { ActionResult } from '@/utils/action'
 import { computed, reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { formatCents, parseCents } from '@/utils/money'
+import { formatCents, parseCents, parsePlainAmount } from '@/utils/money'
 import { THEME, useSubmitGuard } from './submit'
 import { useMediaUploads } from './uploads'
 
@@ -22,21 +22,13 @@ export interface JiedanForm {
   bPic: string
 }
 
-const PLAIN_AMOUNT = /^(\d+)?(?:\.(\d{0,2}))?$/
-
 /**
  * Reads a typed change amount: a plain non-negative amount with at most two decimals. Blank reads
  * as 0 (the number, as when untouched); anything else gives null.
  */
 export function parseChange(typed: unknown): { cents: number; text: string | 0 } | null {
-  const text = String(typed ?? '').trim()
-  if (text === '' || typed === 0) return { cents: 0, text: 0 }
-  const match = PLAIN_AMOUNT.exec(text)
-  if (!match || (match[1] === undefined && !match[2])) return null
-  // ".5" and "5." are what people type; the back end reads only the full form
-  const normal = `${match[1] ?? '0'}${match[2] ? '.' + match[2] : ''}`
-  const cents = parseCents(normal, 'strict')
-  return cents === null ? null : { cents, text: normal }
+  if (typed === 0 || String(typed ?? '').trim() === '') return { cents: 0, text: 0 }
+  return parsePlainAmount(typed)
 }
 
 export function adjustedTotal(totalCents: number, changeCents: number, type: AdjustType): number {

@@ -8,8 +8,6 @@ import { buildUrl } from '@/utils/http'
 export const UPLOAD_PATH = '/common/upload'
 export const MAX_IMAGES = 4
 export const IMAGE_QUALITY = 80
-/** 20 MB as the picker counts it: the size in kB, rounded up to whole MB, must stay below 21. */
-export const MAX_VIDEO_KB = 20480
 
 export const UPLOAD_TEXT = {
   uploading: '上传中...',
@@ -48,6 +46,7 @@ export async function uploadFile(file: FileRef): Promise<string | null> {
   }
 }
 
+/** 20 MB as the picker counts it: the size in kB, rounded up to whole MB, must stay below 21. */
 export function videoFits(sizeKb: number): boolean {
   return Number.isFinite(sizeKb) && Math.ceil(sizeKb / 1024) < 21
 }

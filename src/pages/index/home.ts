@@ -1,6 +1,6 @@
 import { nextTick, reactive } from 'vue'
 import { usePlatform } from '@/platform'
-import { getRoleId, KEYS } from '@/utils/auth'
+import { getRoleId, KEYS, ROLE } from '@/utils/auth'
 import { directCall } from '@/utils/http'
 
 export const CONFIG_KEYS = [
@@ -11,7 +11,10 @@ export const CONFIG_KEYS = [
 export type Board = 'admins' | 'business' | 'dispatcher' | null
 
 export function boardFor(roleId: number): Board {
-  return roleId === 7 ? 'admins' : roleId === 4 ? 'business' : roleId === 5 ? 'dispatcher' : null
+  if (roleId === ROLE.admin) return 'admins'
+  if (roleId === ROLE.merchant) return 'business'
+  if (roleId === ROLE.rider) return 'dispatcher'
+  return null
 }
 
 /** The home tab: one board by role, the loading overlay, refresh by re-creating the board. */
@@ -68,7 +71,8 @@ export function useHome(opts: { stopPullDownRefresh(): void }) {
   return {
     state,
     board: boardFor(roleId),
-    hasPrinter: roleId < 6,
+    // the roles below customer service have the label printer
+    hasPrinter: roleId < ROLE.service,
     getConfigData,
     onLoad,
     onPullDownRefresh,

@@ -1,20 +1,10 @@
 import { reactive } from 'vue'
 import { PAGE_URL } from '@/app/pages'
 import { usePlatform } from '@/platform'
-import { getToken, getUserInfo, KEYS, type UserRecord } from '@/utils/auth'
+import { getToken, getUserInfo, type UserRecord } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
 import { apiPath, directCall, PathValueError } from '@/utils/http'
-import {
-  dropSession,
-  firstRoleId,
-  greets,
-  keepSession,
-  readClientId,
-  registerPush,
-  roleOutcome,
-  signIn,
-  TEXT,
-} from '@/pages/login/session'
+import { afterSignIn, readClientId, registerPush, signIn, tokenOf } from '@/pages/login/session'
 
 export interface LaunchState {
   user: UserRecord | undefined
@@ -25,7 +15,7 @@ export interface LaunchState {
 
 /** The launch screen: session check or automatic sign-in, then a three-second countdown. */
 export function useLaunch() {
-  const { router, ui, credentials, storage } = usePlatform()
+  const { router, credentials } = usePlatform()
   const state = reactive<LaunchState>({ user: getUserInfo(), token: getToken(), clientid: '', countdown: 3 })
   let timer: ReturnType<typeof setInterval> | null = null
   let gone = false
@@ -78,29 +68,17 @@ export function useLaunch() {
       return
     }
     const data = reply.data ?? {}
-    const token = typeof data.token === 'string' ? data.token : ''
-    registerPush(token, state.clientid)
-    keepSession(data)
-    state.token = token
+    // the screen follows the new session at once, so a skip during the role check goes by it
+    state.token = tokenOf(data)
     state.user = data.user
-    const roleId = firstRoleId(data.user)
-    if (roleId === undefined) {
-      dropSession()
-      ui.toast({ title: TEXT.noRole, icon: 'none', duration: 2000 })
-      state.token = ''
-      startCountdown()
-      return
-    }
-    storage.set(KEYS.roleId, roleId)
-    if (greets(roleId)) ui.toast({ title: TEXT.signedIn, icon: 'none' })
-    setTimeout(() => {
-      if (roleOutcome(roleId, 'launch') !== 'home') {
-        ui.toast({ title: TEXT.noPermission, icon: 'none' })
-        dropSession()
-        state.token = ''
-      }
-      startCountdown()
-    }, 10)
+    await afterSignIn(data, {
+      screen: 'launch',
+      clientid: state.clientid,
+      goOn: (outcome) => {
+        if (outcome !== 'home') state.token = ''
+        startCountdown()
+      },
+    })
   }
 
   async function onLoad(): Promise<void> {

@@ -5,17 +5,7 @@ import { answered, useAction } from '@/utils/action'
 import { KEYS } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
 import { settings } from '@/settings'
-import {
-  dropSession,
-  firstRoleId,
-  greets,
-  keepSession,
-  readClientId,
-  registerPush,
-  roleOutcome,
-  signIn,
-  TEXT,
-} from './session'
+import { afterSignIn, readClientId, signIn } from './session'
 
 export const CONSENT_PROMPT = '请确认并阅读《用户协议及隐私政策》后进行登录'
 export const NOTIFY_PROMPT = '是否前往打开通知权限'
@@ -69,28 +59,15 @@ export function useLogin() {
       return
     }
     if (!isOk(reply)) return
-    const data = reply.data ?? {}
-    registerPush(typeof data.token === 'string' ? data.token : '', state.clientid)
-    keepSession(data)
-    // written before any removal below can run, so a refused role never leaves them behind
-    await Promise.all([credentials.set('username', username), credentials.set('password', password)])
-    const roleId = firstRoleId(data.user)
-    if (roleId === undefined) {
-      dropSession()
-      ui.toast({ title: TEXT.noRole, icon: 'none', duration: 2000 })
-      return
-    }
-    storage.set(KEYS.roleId, roleId)
-    if (greets(roleId)) ui.toast({ title: TEXT.signedIn, icon: 'none' })
-    setTimeout(() => {
-      const outcome = roleOutcome(roleId, 'login')
-      if (outcome === 'home') router.restart(PAGE_URL.home)
-      else if (outcome === 'mine') router.restart(PAGE_URL.mine)
-      else {
-        ui.toast({ title: TEXT.noPermission, icon: 'none' })
-        dropSession()
-      }
-    }, 500)
+    await afterSignIn(reply.data ?? {}, {
+      screen: 'login',
+      clientid: state.clientid,
+      remember: { username, password },
+      goOn: (outcome) => {
+        if (outcome === 'home') router.restart(PAGE_URL.home)
+        else if (outcome === 'mine') router.restart(PAGE_URL.mine)
+      },
+    })
   })
 
   async function onlogin(): Promise<void> {

@@ -1,5 +1,5 @@
 import { usePlatform } from '@/platform'
-import { KEYS, removeToken, removeUserInfo, setToken, setUserInfo, type UserRecord } from '@/utils/auth'
+import { KEYS, ROLE, removeToken, removeUserInfo, setToken, setUserInfo, type UserRecord } from '@/utils/auth'
 import type { Envelope } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
 
@@ -14,6 +14,11 @@ export interface LoginData {
   user?: UserRecord
 }
 
+export interface Credentials {
+  username: string
+  password: string
+}
+
 /** The first role's `roleId`, when the record has one. */
 export function firstRoleId(user: UserRecord | undefined): number | undefined {
   const role = Array.isArray(user?.roles) ? user.roles[0] : undefined
@@ -23,18 +28,22 @@ export function firstRoleId(user: UserRecord | undefined): number | undefined {
   return Number.isFinite(n) ? n : undefined
 }
 
-/** Roles 1 and 6 sign in without the greeting. */
+/** The super administrator and customer service sign in without the greeting. */
 export function greets(roleId: number): boolean {
-  return roleId !== 1 && roleId !== 6
+  return roleId !== ROLE.superAdmin && roleId !== ROLE.service
 }
 
 export type RoleOutcome = 'home' | 'mine' | 'refused'
+export type SignInScreen = 'login' | 'launch'
 
-/** Where a role goes: by hand at login every staff role is let in, automatically only 4 and 5. */
-export function roleOutcome(roleId: number, screen: 'login' | 'launch'): RoleOutcome {
-  if (roleId === 4 || roleId === 5) return 'home'
-  if (screen === 'login' && roleId === 7) return 'home'
-  if (screen === 'login' && roleId === 3) return 'mine'
+/**
+ * Where a role goes: by hand at login every staff role is let in, automatically only merchants
+ * and riders; every other role is refused.
+ */
+export function roleOutcome(roleId: number, screen: SignInScreen): RoleOutcome {
+  if (roleId === ROLE.merchant || roleId === ROLE.rider) return 'home'
+  if (screen === 'login' && roleId === ROLE.admin) return 'home'
+  if (screen === 'login' && roleId === ROLE.guest) return 'mine'
   return 'refused'
 }
 
@@ -58,18 +67,72 @@ export function registerPush(token: string, clientid: string): void {
   }).catch(() => {})
 }
 
-/** Stores what a successful sign-in returned. */
-export function keepSession(data: LoginData): void {
-  setToken(typeof data.token === 'string' ? data.token : '')
+/** The token of a sign-in reply, empty when the reply lacks one. */
+export function tokenOf(data: LoginData): string {
+  return typeof data.token === 'string' ? data.token : ''
+}
+
+function keepSession(data: LoginData): void {
+  setToken(tokenOf(data))
   setUserInfo(data.user)
 }
 
+// how long the greeting stands before the screen goes on
+const PAUSE_MS: Record<SignInScreen, number> = { login: 500, launch: 10 }
+
+export interface AfterSignIn {
+  screen: SignInScreen
+  clientid: string
+  /** the typed credentials to store (the login screen); the launch screen keeps the stored ones */
+  remember?: Credentials
+  /** where the role may go, once the greeting has stood; a refused role has dropped the session */
+  goOn: (outcome: RoleOutcome) => void
+}
+
+/**
+ * What follows a successful sign-in on either screen: the push registration, the session kept,
+ * then the role check. Resolves once the session is stored; `goOn` runs after the screen's pause,
+ * or at once when the reply names no role.
+ */
+export async function afterSignIn(
+  data: LoginData,
+  { screen, clientid, remember, goOn }: AfterSignIn,
+): Promise<void> {
+  const { storage, credentials, ui } = usePlatform()
+  registerPush(tokenOf(data), clientid)
+  keepSession(data)
+  // written before any removal below can run, so a refused role never leaves them behind
+  if (remember) {
+    await Promise.all([
+      credentials.set('username', remember.username),
+      credentials.set('password', remember.password),
+    ])
+  }
+  const roleId = firstRoleId(data.user)
+  if (roleId === undefined) {
+    dropSession()
+    ui.toast({ title: TEXT.noRole, icon: 'none', duration: 2000 })
+    goOn('refused')
+    return
+  }
+  storage.set(KEYS.roleId, roleId)
+  if (greets(roleId)) ui.toast({ title: TEXT.signedIn, icon: 'none' })
+  setTimeout(() => {
+    const outcome = roleOutcome(roleId, screen)
+    if (outcome === 'refused') {
+      ui.toast({ title: TEXT.noPermission, icon: 'none' })
+      dropSession()
+    }
+    goOn(outcome)
+  }, PAUSE_MS[screen])
+}
+
 /** A sign-in without a permitted role leaves nothing behind that could sign in again. */
-export function dropSession(): void {
+function dropSession(): void {
   const { storage, credentials } = usePlatform()
   removeUserInfo()
   removeToken()
-  storage.set(KEYS.roleId, 3)
+  storage.set(KEYS.roleId, ROLE.guest)
   void credentials.remove('username')
   void credentials.remove('password')
 }

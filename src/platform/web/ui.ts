@@ -58,7 +58,8 @@ export function createWebUi(): UiPort {
           showCancelButton: opts.showCancel !== false,
           confirmButtonText: opts.confirmText ?? '确定',
           cancelButtonText: opts.cancelText ?? '取消',
-          confirmButtonColor: opts.confirmColor ?? '#4f81fc',
+          // without a colour of its own the button takes vant's, i.e. the theme colour
+          confirmButtonColor: opts.confirmColor,
           cancelButtonColor: '#000000',
         })
         return 'confirm'
@@ -83,7 +84,6 @@ export function createWebUi(): UiPort {
         type: 'primary',
         message: text,
         duration: durationMs,
-        background: '#4f81fc',
         onClick: onTap,
       })
     },

@@ -214,6 +214,18 @@ describe('merchant board actions', () => {
     expect(tp.router.paths().at(-1)).toBe('pages/business/afterSaleTh')
   })
 
+  it('opens the refund details of an answered refund with the order under details, and the shop list', () => {
+    const { b } = board()
+    const order = { id: 4, status: 6, isRefund: 2, realityAmount: '3.00' }
+    b.toRefundDetail(order)
+    const url = tp.router.log.at(-1)!.url
+    expect(tp.router.paths().at(-1)).toBe('pages/views/order/afterSaleDetails')
+    expect(JSON.parse(new URLSearchParams(url.split('?')[1]).get('details')!)).toEqual(order)
+    tp.router.back()
+    b.openShopOrders()
+    expect(tp.router.paths().at(-1)).toBe('pages/business/business')
+  })
+
   it.each([
     ['confirm', 'dialled', []],
     ['confirm', 'failed', ['请手动拨号']],

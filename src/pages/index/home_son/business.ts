@@ -1,39 +1,44 @@
 import { reactive, watch } from 'vue'
+import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
-import { serverUrl } from '@/settings'
-import { getUserInfo, KEYS } from '@/utils/auth'
+import { getUserInfo } from '@/utils/auth'
 import { answered, useAction } from '@/utils/action'
 import { isOk } from '@/utils/envelope'
-import { directCall } from '@/utils/http'
 import {
+  BY_SHOP_PATH,
+  HISTORY_LIST,
   MERCHANT_TABS,
+  REFUND_LIST,
   readOrderList,
-  THEME_COLOR as THEME,
   type GoodsLine,
   type Key,
+  type ListRequest,
   type Order,
 } from '@/utils/order'
 import { createPager } from '@/utils/paging'
 import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
+import {
+  act,
+  callCustomer,
+  handOverOrder,
+  previewImg,
+  toRefundDetail,
+  useRiderAssignment,
+} from './card-actions'
 
 export const PAGE_SIZE = 5
-export const PICK_RIDER_TEXT = '请选择配送员'
 export const CALL_PROMPT = '是否确认拨打电话？'
-export const DIAL_FAILED_TEXT = '请手动拨号'
 
 /** The list request of each tab, page size 5. */
-export const TAB_LISTS: Record<number, { path: string; query: Record<string, string | number> }> = {
-  0: { path: '/system/orders/listByShop', query: { status: '1,2,3' } },
-  1: { path: '/system/orders/listByShop', query: { status: '4' } },
-  2: { path: '/system/orders/listByShopToRefund', query: { status: 6, delFlag: 0 } },
-  3: { path: '/system/orders/listByShop', query: { isReturn: '1,2' } },
+export const TAB_LISTS: Record<number, ListRequest> = {
+  0: { path: BY_SHOP_PATH, query: { status: '1,2,3' } },
+  1: HISTORY_LIST,
+  2: REFUND_LIST,
+  3: { path: BY_SHOP_PATH, query: { isReturn: '1,2' } },
 }
 
-export interface RiderChoice {
-  receivingUserId: Key | ''
-  receivingUserName: string
-}
+export type { RiderChoice } from './card-actions'
 
 /** What the weighing form hands back on confirm. */
 export interface WeighingForm {
@@ -54,8 +59,11 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-/** The title-and-value rows of a card, in order; optional rows only when they have content. */
-export function cardRows(order: Order): RowItem[] {
+/**
+ * The title-and-value rows of a card, in order; optional rows only when they have content.
+ * The shop order list leaves out "最晚交接".
+ */
+export function cardRows(order: Order, opts: { latestHandover?: boolean } = {}): RowItem[] {
   const rows: RowItem[] = [{ title: '订单总价', value: text(order.orderAmoun) }]
   if (text(order.bRemark) !== '') rows.push({ title: '价格备注', value: text(order.bRemark) })
   if (text(order.bPic) !== '') rows.push({ title: '附件图片', value: '查看', kind: 'pictures' })
@@ -64,9 +72,9 @@ export function cardRows(order: Order): RowItem[] {
     { title: '联系方式', value: formatPhone(order.orderPhone), kind: 'phone' },
     { title: '寄存设备', value: `${text(order.orderSbName)}(${text(order.orderSbAddress)})` },
     { title: '创建时间', value: text(order.createTime) },
-    { title: '最晚交接', value: text(order.latestHandoverTime) },
-    { title: '备注', value: text(order.remark) },
   )
+  if (opts.latestHandover !== false) rows.push({ title: '最晚交接', value: text(order.latestHandoverTime) })
+  rows.push({ title: '备注', value: text(order.remark) })
   return rows
 }
 
@@ -85,21 +93,13 @@ export function refundSummary(line: GoodsLine, row: Record<string, unknown>): st
   ].join('')
 }
 
-export function pictureUrls(paths: unknown): string[] {
-  return text(paths)
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '')
-    .map((p) => serverUrl + p)
-}
-
 export interface BoardEvents {
   onBluetooth(order: Order): void
 }
 
 /** The merchant board: four tabs of the stall's orders and the actions of each card. */
 export function useMerchantBoard(props: { scrollBottom: number }, events: BoardEvents) {
-  const { ui, router, storage, device } = usePlatform()
+  const { ui } = usePlatform()
   const state = reactive({
     tabs: 0,
     showPsy: false,
@@ -144,10 +144,6 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     },
   )
 
-  function act(call: Parameters<typeof directCall>[0]) {
-    return directCall({ timeoutMs: 10000, ...call })
-  }
-
   const accept = useAction(async (order: Order) => {
     const reply = answered(
       await act({ path: '/system/orders/orderReceiving', method: 'PUT', body: { id: order.id } }),
@@ -157,45 +153,8 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
   })
   const statusA = (order: Order) => accept.run(order)
 
-  function statusB(id: Key): void {
-    state.orderId = id
-    state.showPsy = true
-  }
-
-  const assign = useAction(
-    async (choice: RiderChoice) => {
-      const reply = answered(
-        await act({
-          path: '/system/orders/orderDelivery',
-          method: 'PUT',
-          query: {
-            id: state.orderId,
-            receivingUserId: choice.receivingUserId,
-            receivingUserName: choice.receivingUserName,
-          },
-        }),
-      )
-      ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
-      state.showPsy = false
-      void reload()
-    },
-    {
-      // the picker closes on a failed transfer as on a reply
-      onNoReply: () => (state.showPsy = false),
-    },
-  )
-
-  async function confirmPsy(choice: RiderChoice): Promise<void> {
-    if (
-      choice.receivingUserId === '' ||
-      choice.receivingUserId === null ||
-      choice.receivingUserId === undefined
-    ) {
-      ui.toast({ title: PICK_RIDER_TEXT, icon: 'none', duration: 2000 })
-      return
-    }
-    await assign.run(choice)
-  }
+  const assignment = useRiderAssignment(state, reload)
+  const { statusB, confirmPsy } = assignment
 
   function cancel(): void {
     state.showPsy = false
@@ -247,24 +206,11 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     await ui.modal({ content: refundSummary(line, first as Record<string, unknown>), confirmColor: THEME })
   }
 
-  function handOver(order: Order, page: string): void {
-    storage.set(KEYS.goodData, JSON.stringify(order))
-    router.open(page)
-  }
-
-  const onRefund = (order: Order) => handOver(order, '/pages/business/afterSale')
-  const upReturn = (order: Order) => handOver(order, '/pages/business/afterSaleTh')
-
-  function previewImg(paths: unknown): void {
-    const urls = pictureUrls(paths)
-    if (urls.length) ui.previewImages({ urls, current: 0 })
-  }
-
-  async function getCall(phone: unknown): Promise<void> {
-    const answer = await ui.modal({ title: '提示', content: CALL_PROMPT, confirmColor: THEME })
-    if (answer !== 'confirm') return
-    if ((await device.dial(text(phone))) === 'failed') ui.toast({ title: DIAL_FAILED_TEXT, icon: 'none' })
-  }
+  const onRefund = (order: Order) => handOverOrder(order, PAGE_URL.afterSale)
+  const upReturn = (order: Order) => handOverOrder(order, PAGE_URL.afterSaleTh)
+  const getCall = (phone: unknown) => callCustomer(phone, CALL_PROMPT)
+  // the whole stall's orders, also those waiting for acceptance with a price adjustment
+  const openShopOrders = () => usePlatform().router.open(PAGE_URL.shopOrders)
 
   function onBluetooth(order: Order): void {
     events.onBluetooth(order)
@@ -281,7 +227,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     pageFrom: pager.pageFrom,
     loading: pager.loading,
     failed: pager.failed,
-    busy: { accept: accept.busy, assign: assign.busy, weigh: weigh.busy },
+    busy: { accept: accept.busy, assign: assignment.busy, weigh: weigh.busy },
     reload,
     getList,
     setTabs,
@@ -295,7 +241,9 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     showSJCZ1,
     onRefund,
     upReturn,
-    previewImg,
+    toRefundDetail,
+    openShopOrders,
+    previewImg: (paths: unknown) => previewImg(paths),
     getCall,
     onBluetooth,
   }

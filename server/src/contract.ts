@@ -1,19 +1,40 @@
+/**
+ * The API's shapes, written once: the stand-in's routes answer with these schemas, and the app's
+ * record types (src/utils/order.ts, auth.ts, envelope.ts) are derived from their Static types
+ * with a type-only import. The back end's own spellings (goosdPicture, orderAmoun,
+ * odersDetailId, ...) are the field names and must stay.
+ */
 import { Type, type Static, type TSchema } from 'typebox'
+
+/** An amount in yuan as the service sends it: numeric text with two decimals, "12.50". */
+export type YuanText = `${number}`
+// the wire schema stays a plain string; the type tells amounts from other texts
+const Yuan = Type.Unsafe<YuanText>(Type.String())
+/** An amount, or '' where there is none. */
+const YuanOrEmpty = Type.Unsafe<YuanText | ''>(Type.String())
 
 // Keys arrive as JSON numbers or numeric text; both are taken and checked by the handler.
 export const Key = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])
-export const IdParam = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-export const Text = (max = 500) => Type.String({ maxLength: max })
 
 export const Paging = {
   pageFrom: Type.Optional(Type.Integer({ minimum: 0 })),
   pageTo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 }
 
-export function envelope<T extends TSchema>(data: T) {
-  return Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(data) })
-}
 export const Reply = Type.Object({ code: Type.Integer(), msg: Type.String() })
+export function envelope<T extends TSchema>(data: T) {
+  return Type.Object({ ...Reply.properties, data: Type.Optional(data) })
+}
+
+/**
+ * The body of every reply as a client reads it: `code` and `msg`, the payload in `data` (tables in
+ * `rows` and `total`), other fields kept.
+ */
+export type Envelope<T = unknown> = Static<typeof Reply> & {
+  data?: T
+  rows?: unknown
+  [key: string]: unknown
+}
 
 export const Role = Type.Object({ roleId: Type.Integer(), roleName: Type.String(), roleKey: Type.String() })
 export const User = Type.Object({
@@ -27,6 +48,7 @@ export const User = Type.Object({
   roles: Type.Array(Role),
 })
 export type UserRecord = Static<typeof User>
+export type RoleRecord = Static<typeof Role>
 
 export const Rider = Type.Object({ userId: Type.Integer(), nickName: Type.String() })
 
@@ -36,12 +58,15 @@ export const OrderLine = Type.Object({
   userId: Type.Union([Type.Integer(), Type.Null()]),
   goodsId: Type.Union([Type.Integer(), Type.Null()]),
   goodsName: Type.String(),
+  /** server file path; the back end spells the field so */
   goosdPicture: Type.String(),
   goodsSpecs: Type.String(),
-  goodsPriceM: Type.String(),
+  goodsPriceM: Yuan,
   goodsQuantity: Type.Integer(),
-  goodsAmounM: Type.String(),
-  goodsPricePerKilogram: Type.String(),
+  goodsAmounM: Yuan,
+  /** price per 500 g, despite the name; '' when the goods are not weighed */
+  goodsPricePerKilogram: YuanOrEmpty,
+  /** 1 = a weighing refund has been paid for this line */
   ifRefund: Type.Integer(),
 })
 export type OrderLineRecord = Static<typeof OrderLine>
@@ -57,17 +82,25 @@ export const Order = Type.Object({
   equipmentId: Type.Union([Type.Integer(), Type.Null()]),
   orderSbName: Type.String(),
   orderSbAddress: Type.String(),
-  orderAmoun: Type.String(),
+  orderAmoun: Yuan,
   remark: Type.String(),
   bRemark: Type.String(),
+  /** server file paths joined by "," */
   bPic: Type.String(),
   status: Type.Integer(),
+  /** 1 waiting for the merchant, 2 refund paid, 3 refused */
   isRefund: Type.Integer(),
+  /** 1 waiting for the merchant, 2 agreed */
   isReturn: Type.Integer(),
-  applyForAmount: Type.String(),
+  applyForAmount: YuanOrEmpty,
   applyForReason: Type.String(),
   applyForPic: Type.String(),
-  realityAmount: Type.String(),
+  realityAmount: YuanOrEmpty,
+  /** the merchant's reason for refusing a refund */
+  reason: Type.String(),
+  /** when the merchant answered the refund request; '' while unanswered */
+  refundTime: Type.String(),
+  /** 0 may be handed over, 1 handed to the rider now holding it, 2 received */
   isHandover: Type.Integer(),
   businessId: Type.Integer(),
   shopId: Type.Union([Type.Integer(), Type.Null()]),
@@ -86,17 +119,22 @@ export const Order = Type.Object({
 })
 export type OrderRecord = Static<typeof Order>
 
+/** Money returned because a weighed line came out lighter than paid for. */
 export const WeighingRefund = Type.Object({
   id: Type.Integer(),
   userId: Type.Integer(),
+  /** the goods line's id; the back end spells the key so */
   odersDetailId: Type.Integer(),
+  /** grams */
   actualWeight: Type.Number(),
-  paymentAmount: Type.String(),
-  originalAmount: Type.String(),
+  paymentAmount: Yuan,
+  originalAmount: Yuan,
   pic: Type.String(),
   video: Type.String(),
   createTime: Type.String(),
 })
+
+export type WeighingRefundRecord = Static<typeof WeighingRefund>
 
 export const Shop = Type.Object({
   id: Type.Integer(),
@@ -106,15 +144,15 @@ export const Shop = Type.Object({
   address: Type.String(),
   businessId: Type.Integer(),
   ddsl: Type.Integer(),
-  ddje: Type.String(),
-  yesterdayTurnover: Type.String(),
+  ddje: Yuan,
+  yesterdayTurnover: Yuan,
   yesterdaySl: Type.Integer(),
-  yesterdayIncome: Type.String(),
-  cumulativeTurnover: Type.String(),
-  cumulativeIncome: Type.String(),
-  withdrawableAmount: Type.String(),
-  applicationAmount: Type.String(),
-  withdrawnAmount: Type.String(),
+  yesterdayIncome: Yuan,
+  cumulativeTurnover: Yuan,
+  cumulativeIncome: Yuan,
+  withdrawableAmount: Yuan,
+  applicationAmount: Yuan,
+  withdrawnAmount: Yuan,
   wechatZh: Type.String(),
   alipayZh: Type.String(),
   bankName: Type.String(),
@@ -131,7 +169,7 @@ export const Withdrawal = Type.Object({
   shopId: Type.Integer(),
   type: Type.String(),
   zh: Type.String(),
-  amount: Type.String(),
+  amount: Yuan,
   status: Type.Integer(),
   remark: Type.String(),
   createTime: Type.String(),
@@ -141,7 +179,7 @@ export const Goods = Type.Object({
   id: Type.Integer(),
   goodsName: Type.String(),
   goodsThumbnail: Type.String(),
-  goodsPricePerKilogram: Type.String(),
+  goodsPricePerKilogram: Yuan,
   goodsWeight: Type.Integer(),
   goodsStock: Type.Integer(),
   categoryId: Type.Integer(),
@@ -177,3 +215,15 @@ export const Demand = Type.Object({
   demandSl: Type.Integer(),
   areaBusinessName: Type.String(),
 })
+
+/** One request as the development request log keeps it; passwords already replaced. */
+export const LoggedRequest = Type.Object({
+  method: Type.String(),
+  path: Type.String(),
+  query: Type.Unknown(),
+  body: Type.Optional(Type.Unknown()),
+  contentType: Type.String(),
+  hasToken: Type.Boolean(),
+  time: Type.String(),
+})
+export type LoggedRequest = Static<typeof LoggedRequest>

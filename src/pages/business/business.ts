@@ -1,0 +1,179 @@
+import { computed, reactive } from 'vue'
+import type { Query } from '@/app/router'
+import { PAGE_URL, THEME } from '@/app/pages'
+import type { JiedanForm } from '@/components/h-form-alert/jiedan'
+import { usePlatform } from '@/platform'
+import { answered, useAction } from '@/utils/action'
+import { isOk } from '@/utils/envelope'
+import {
+  BY_SHOP_PATH,
+  codeOf,
+  HISTORY_LIST,
+  REFUND_LIST,
+  readOrderList,
+  SHOP_LIST_TABS,
+  type Key,
+  type ListRequest,
+  type MerchantHandler,
+  type Order,
+  type Yuan,
+} from '@/utils/order'
+import { createWholeList, listFooter } from '@/utils/paging'
+import { request } from '@/utils/request'
+import {
+  act,
+  callCustomer,
+  handOverOrder,
+  previewImg,
+  toRefundDetail,
+  useRiderAssignment,
+} from '@/pages/index/home_son/card-actions'
+
+export const CALL_PROMPT = '是否确认拨打客户电话？'
+/** The loading overlay covers the page this long after it loads. */
+export const OVERLAY_MS = 600
+
+/** The list request of each tab, loaded whole. */
+export const SHOP_LISTS: Record<number, ListRequest> = {
+  0: { path: BY_SHOP_PATH, query: { status: '0,1,2,3' } },
+  1: HISTORY_LIST,
+  2: REFUND_LIST,
+}
+
+/** The tab a query's `tab` names; 0 for anything that is not one of the three. */
+export function tabOf(query: Query): number {
+  const tab = codeOf(query.tab)
+  return tab !== null && Object.hasOwn(SHOP_LISTS, tab) ? tab : 0
+}
+
+export function shopListUrl(tab: number): string {
+  return `${PAGE_URL.shopOrders}?tab=${tab}`
+}
+
+/** The shop order list: the stall's orders in three tabs, each loaded whole. */
+export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
+  const { ui, router } = usePlatform()
+  const state = reactive({
+    status: 0,
+    isShow: true,
+    showPsy: false,
+    showJD: false,
+    orderId: '' as Key | '',
+    orderAmoun: '' as Yuan,
+    colors: THEME,
+  })
+
+  const whole = createWholeList<Order>({
+    async fetchList() {
+      const { path, query } = SHOP_LISTS[state.status]
+      const body = await request(path, query)
+      return isOk(body) ? readOrderList(body.data) : null
+    },
+  })
+  const footer = computed(() =>
+    listFooter({
+      count: whole.list.value.length,
+      flag: false,
+      loading: whole.loading.value,
+      failed: whole.failed.value,
+    }),
+  )
+
+  function getList() {
+    return whole.reload()
+  }
+
+  function onLoad(query: Query): void {
+    state.status = tabOf(query)
+    setTimeout(() => (state.isShow = false), OVERLAY_MS)
+  }
+
+  // also on return from the refund screen, so an answered request shows its new state
+  function onShow(): void {
+    void getList()
+  }
+
+  async function onPullDownRefresh(): Promise<void> {
+    try {
+      await getList()
+    } finally {
+      page.stopPullDownRefresh()
+    }
+  }
+
+  // the cards of the tab left stay until the new tab's reply replaces them
+  function setTabs(entry: { id: number }) {
+    state.status = entry.id
+    return getList()
+  }
+
+  function statusA(order: Order): void {
+    state.orderId = order.id
+    state.orderAmoun = order.orderAmoun ?? ''
+    state.showJD = true
+  }
+
+  // the page reopens itself at its tab, whatever the code, and loads afresh
+  const accept = useAction(async (form: JiedanForm) => {
+    const reply = answered(
+      await act({
+        path: '/system/orders/orderReceiving',
+        method: 'PUT',
+        body: {
+          id: state.orderId,
+          type: form.type,
+          bRemark: form.bRemark,
+          orderAmoun: form.orderAmoun,
+          bPic: form.bPic,
+        },
+      }),
+    )
+    ui.toast({ title: reply.msg, icon: 'none' })
+    router.replace(shopListUrl(state.status))
+  })
+  const confirmJD = (form: JiedanForm) => accept.run(form)
+
+  const assignment = useRiderAssignment(state, getList)
+  const { statusB, confirmPsy } = assignment
+
+  function cancel(): void {
+    state.showPsy = false
+    state.showJD = false
+  }
+
+  const onRefund = (order: Order) => handOverOrder(order, PAGE_URL.afterSale)
+  const getCall = (phone: unknown) => callCustomer(phone, CALL_PROMPT)
+
+  // the card's shop labels offer no return handling
+  function onAction(handler: MerchantHandler, order: Order): void {
+    if (handler === 'statusA') statusA(order)
+    else if (handler === 'statusB') statusB(order.id)
+    else if (handler === 'onRefund') onRefund(order)
+    else if (handler === 'toRefundDetail') toRefundDetail(order)
+  }
+
+  return {
+    state,
+    tabList: SHOP_LIST_TABS,
+    orderList: whole.list,
+    loading: whole.loading,
+    failed: whole.failed,
+    footer,
+    busy: { accept: accept.busy, assign: assignment.busy },
+    getList,
+    onLoad,
+    onShow,
+    onPullDownRefresh,
+    setTabs,
+    statusA,
+    confirmJD,
+    statusB,
+    confirmPsy,
+    cancel,
+    onRefund,
+    toRefundDetail,
+    onAction,
+    previewImg: (paths: unknown) => previewImg(paths),
+    getCall,
+  }
+}

@@ -1,0 +1,115 @@
+import { PAGE_URL, THEME } from '@/app/pages'
+import { usePlatform } from '@/platform'
+import { serverUrl } from '@/settings'
+import { answered, useAction } from '@/utils/action'
+import { KEYS } from '@/utils/auth'
+import { directCall, type DirectCall } from '@/utils/http'
+import type { Key, Order } from '@/utils/order'
+
+// What the order cards of the merchant board and the shop order list do alike.
+
+export const PICK_RIDER_TEXT = '请选择配送员'
+export const DIAL_FAILED_TEXT = '请手动拨号'
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** An action request: bearer token, JSON body, 10000 ms. */
+export function act(call: DirectCall) {
+  return directCall({ timeoutMs: 10000, ...call })
+}
+
+/** Server file paths joined by "," as full addresses; blanks dropped. */
+export function pictureUrls(paths: unknown): string[] {
+  return text(paths)
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => serverUrl + p)
+}
+
+/** Opens the viewer on pictures given as paths joined by ","; nothing when there are none. */
+export function previewImg(paths: unknown, current = 0): void {
+  const urls = pictureUrls(paths)
+  if (urls.length) usePlatform().ui.previewImages({ urls, current })
+}
+
+/** Asks `prompt` under "提示", then dials the full number; a failed dial says so. */
+export async function callCustomer(phone: unknown, prompt: string): Promise<void> {
+  const { ui, device } = usePlatform()
+  const answer = await ui.modal({ title: '提示', content: prompt, confirmColor: THEME })
+  if (answer !== 'confirm') return
+  if ((await device.dial(text(phone))) === 'failed') ui.toast({ title: DIAL_FAILED_TEXT, icon: 'none' })
+}
+
+/** Writes the order under goodData for the refund and return screens, then opens `page`. */
+export function handOverOrder(order: Order, page: string): void {
+  const { storage, router } = usePlatform()
+  storage.set(KEYS.goodData, JSON.stringify(order))
+  router.open(page)
+}
+
+/** The refund details screen of an answered refund, with the order as JSON under `details`. */
+export function refundDetailUrl(order: Order): string {
+  return `${PAGE_URL.refundDetails}?details=${encodeURIComponent(JSON.stringify(order))}`
+}
+
+export function toRefundDetail(order: Order): void {
+  usePlatform().router.open(refundDetailUrl(order))
+}
+
+export interface RiderChoice {
+  receivingUserId: Key | ''
+  receivingUserName: string
+}
+
+/**
+ * "指定配送" / "点击配送": the rider picker and the assignment. A choice without a rider is
+ * refused before anything is sent and leaves the picker open.
+ */
+export function useRiderAssignment(state: { orderId: Key | ''; showPsy: boolean }, reload: () => unknown) {
+  const { ui } = usePlatform()
+
+  function statusB(id: Key): void {
+    state.orderId = id
+    state.showPsy = true
+  }
+
+  const assign = useAction(
+    async (choice: RiderChoice) => {
+      const reply = answered(
+        await act({
+          path: '/system/orders/orderDelivery',
+          method: 'PUT',
+          query: {
+            id: state.orderId,
+            receivingUserId: choice.receivingUserId,
+            receivingUserName: choice.receivingUserName,
+          },
+        }),
+      )
+      ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
+      state.showPsy = false
+      void reload()
+    },
+    {
+      // the picker closes on a failed transfer as on a reply
+      onNoReply: () => (state.showPsy = false),
+    },
+  )
+
+  async function confirmPsy(choice: RiderChoice): Promise<void> {
+    if (
+      choice.receivingUserId === '' ||
+      choice.receivingUserId === null ||
+      choice.receivingUserId === undefined
+    ) {
+      ui.toast({ title: PICK_RIDER_TEXT, icon: 'none', duration: 2000 })
+      return
+    }
+    await assign.run(choice)
+  }
+
+  return { statusB, confirmPsy, busy: assign.busy }
+}
