@@ -59,7 +59,8 @@ async function main() {
 
   // outside production the app is built to trust this data folder's signing key, unless told
   const updateKey =
-    process.env.VITE_UPDATE_PUBLIC_KEY ?? (mode === 'production' ? '' : publicKeyBase64(join(dataDir, 'keys')))
+    process.env.VITE_UPDATE_PUBLIC_KEY ??
+    (mode === 'production' ? '' : publicKeyBase64(join(dataDir, 'keys')))
   await buildFrontEndIfStale(updateKey)
   const app = await buildApp({
     mode,
