@@ -77,7 +77,8 @@ test('a restart with a valid session goes home after one check and one registrat
   await app.reload()
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home', SLOW)
   const log = await requestLog(backend)
-  const signIn = log.filter((r) => r.path.startsWith('/system/user/') || r.path === '/v1/login_app')
+  // the session's calls only: the rider board then loads its riders under /system/user/ too
+  const signIn = log.filter((r) => /^\/system\/user\/(getUserInfo|update_cid)|^\/v1\/login_app$/.test(r.path))
   expect(signIn.map((r) => r.path)).toEqual([
     expect.stringMatching(/^\/system\/user\/getUserInfo\//),
     '/system/user/update_cid',

@@ -81,6 +81,8 @@ async function componentTimings(browser: import('@playwright/test').Browser): Pr
     type Bench = {
       appendPage(size: number, rounds: number): Promise<number[]>
       buildLabel(rounds: number): number[]
+      riderBoard(rounds: number): Promise<{ append: number[]; mark: number[] }>
+      scanToDialog(rounds: number): Promise<number[]>
     }
     const append = (size: number) =>
       page.evaluate(
@@ -106,6 +108,15 @@ async function componentTimings(browser: import('@playwright/test').Browser): Pr
     const label = await page.evaluate((r) => (window as unknown as { bench: Bench }).bench.buildLabel(r), 20)
     lines.push(
       `build and render one order label, both pages (CPU x${CPU_THROTTLE}, median of 20): ${median(label).toFixed(1)} ms`,
+    )
+    const rider = await page.evaluate((r) => (window as unknown as { bench: Bench }).bench.riderBoard(r), 15)
+    lines.push(
+      `rider board, 200 orders in 配送中 (CPU x${CPU_THROTTLE}, median of 15): next page appended ${median(rider.append).toFixed(1)} ms, ` +
+        `handover mark to row and batch bar drawn ${median(rider.mark).toFixed(1)} ms`,
+    )
+    const scan = await page.evaluate((r) => (window as unknown as { bench: Bench }).bench.scanToDialog(r), 10)
+    lines.push(
+      `door device: decoded QR frame to the confirmation dialog laid out (CPU x${CPU_THROTTLE}, median of 10): ${median(scan).toFixed(1)} ms`,
     )
     await context.close()
   } finally {

@@ -1,15 +1,31 @@
 import '@/app/global.css'
 import { Router } from '@/app/router'
 import { startApp } from '@/app/start'
+import type { Platform } from '@/platform/ports'
 import { createWebPlatform } from '@/platform/web'
 import { settings } from '@/settings'
 
-let platform: ReturnType<typeof createWebPlatform> | null = null
+let platform: Platform | null = null
 const router = new Router({ onExitRequest: () => platform?.device.moveToBackground() })
-platform = createWebPlatform(router, {
+const options = {
   version: { name: settings.versionName, code: settings.versionCode },
   serverUrl: settings.serverUrl,
   appName: settings.appName,
   updatePublicKey: settings.updatePublicKey,
-})
-startApp({ ...platform, router }, '#app', window)
+}
+
+function start(chosen: Platform): void {
+  platform = chosen
+  startApp({ ...chosen, router }, '#app', window)
+}
+
+// The Android and iOS shell defines its bridge object before any script runs. Asking that object
+// instead of importing @capacitor/core keeps the native adapters and the plug-ins out of the
+// browser build's start: they load only inside the shell.
+const shell = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+if (shell?.isNativePlatform?.() === true)
+  void import('@/platform/native').then(
+    (native) => native.startInShell(router, options, start),
+    () => start(createWebPlatform(router, options)),
+  )
+else start(createWebPlatform(router, options))

@@ -8,6 +8,7 @@ import { createSimulatedPrinter } from '@/platform/web/printer'
 import { pageToDataUrl } from '@/platform/web/printer/render'
 import type { PrinterPort } from '@/platform/ports'
 import type { Order } from '@/utils/order'
+import { riderBoard, scanToDialog } from './rider'
 
 function orders(n: number, from: number): Order[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -121,4 +122,4 @@ function buildLabel(rounds: number): number[] {
   return times
 }
 
-Object.assign(window, { bench: { appendPage, buildLabel } })
+Object.assign(window, { bench: { appendPage, buildLabel, riderBoard, scanToDialog } })

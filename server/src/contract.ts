@@ -163,6 +163,7 @@ export type ShopRecord = Static<typeof Shop>
 
 /** What one stall may learn about another: no balances, no payout accounts. */
 export const ShopSummary = Type.Pick(Shop, ['id', 'name', 'type', 'status', 'address', 'businessId'])
+export type ShopSummaryRecord = Static<typeof ShopSummary>
 
 export const Withdrawal = Type.Object({
   id: Type.Integer(),
@@ -174,6 +175,7 @@ export const Withdrawal = Type.Object({
   remark: Type.String(),
   createTime: Type.String(),
 })
+export type WithdrawalRecord = Static<typeof Withdrawal>
 
 export const Goods = Type.Object({
   id: Type.Integer(),
@@ -186,6 +188,7 @@ export const Goods = Type.Object({
   businessId: Type.Integer(),
   status: Type.Integer(),
 })
+export type GoodsRecord = Static<typeof Goods>
 
 export const Category = Type.Object({
   id: Type.Integer(),
@@ -200,7 +203,18 @@ export const Category = Type.Object({
   ),
 })
 
+export type CategoryRecord = Static<typeof Category>
+
 export const Equipment = Type.Object({ id: Type.Integer(), name: Type.String(), address: Type.String() })
+export type EquipmentRecord = Static<typeof Equipment>
+
+/** One door opened by an administrator, as the door log keeps it. */
+export const DoorOpening = Type.Object({
+  equipmentId: Type.Integer(),
+  userId: Type.Integer(),
+  time: Type.Integer(),
+})
+export type DoorOpeningRecord = Static<typeof DoorOpening>
 
 export const Config = Type.Object({
   configKey: Type.String(),
@@ -215,6 +229,7 @@ export const Demand = Type.Object({
   demandSl: Type.Integer(),
   areaBusinessName: Type.String(),
 })
+export type DemandRecord = Static<typeof Demand>
 
 /** One request as the development request log keeps it; passwords already replaced. */
 export const LoggedRequest = Type.Object({

@@ -38,7 +38,7 @@ describe('demo market', () => {
       type: number
       status: number
     }>(app, 'SELECT type, status FROM shops ORDER BY id')
-    expect(shops).toHaveLength(3)
+    expect(shops).toHaveLength(5)
     expect(new Set(shops.map((s) => s.type)).size).toBe(2)
     expect(shops.some((s) => s.status !== 0)).toBe(true)
     expect(sqlGet(app, "SELECT COUNT(*) AS n FROM equipment WHERE address <> ''")).toEqual({ n: 4 })
@@ -48,6 +48,29 @@ describe('demo market', () => {
     expect(sqlGet(app, "SELECT COUNT(*) AS n FROM goods WHERE thumbnail = ''")).toEqual({ n: 0 })
     const keys = sqlAll<{ k: string }>(app, 'SELECT config_key AS k FROM configs ORDER BY k').map((r) => r.k)
     expect(keys).toEqual(['APPVersion', 'APPVersionIOS', 'sys.set.copyright', 'sys.set.customer'])
+  })
+
+  it("gives rider1 a day's round: collect and deliver at two stalls into one door device, and a handover", async () => {
+    const app = await makeApp()
+    const rider1 = "(SELECT id FROM users WHERE username = 'rider1')"
+    const rows = sqlAll<{ shop: number; status: number; device: number }>(
+      app,
+      `SELECT DISTINCT shop_id AS shop, status, equipment_id AS device FROM orders
+        WHERE rider_id = ${rider1} AND status IN (3, 4) AND equipment_id = 1 ORDER BY shop, status`,
+    )
+    expect(rows).toEqual([
+      { shop: 1, status: 3, device: 1 },
+      { shop: 1, status: 4, device: 1 },
+      { shop: 3, status: 3, device: 1 },
+      { shop: 3, status: 4, device: 1 },
+    ])
+    expect(
+      sqlGet(
+        app,
+        `SELECT COUNT(*) AS n FROM orders WHERE rider_id = ${rider1} AND status = 4 AND is_handover = 1
+           AND handover_from_id = (SELECT id FROM users WHERE username = 'rider2')`,
+      ),
+    ).toEqual({ n: 1 })
   })
 
   it('does not seed a database twice', async () => {

@@ -18,7 +18,7 @@ import { insertDevice } from './db/equipment.js'
 import { writeConfig } from './db/config.js'
 import { insertWeighingRefund } from './db/refunds.js'
 import { insertWithdrawal, withdrawalSums } from './db/withdrawals.js'
-import { ensureShopQr, writePicture } from './assets/files.js'
+import { ensureDeviceQr, ensureShopQr, writePicture } from './assets/files.js'
 import { weighedPriceCents } from './lib/money.js'
 
 export interface DemoAccount {
@@ -38,6 +38,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { username: 'rider3', nickName: '配送员小赵', role: ROLE.rider },
   { username: 'guest', nickName: '普通用户', role: ROLE.guest },
   { username: 'noroles', nickName: '未分配角色', role: null },
+]
+
+/** Stalls without a merchant account, so that the administrator's stall picker has a choice. */
+export const PICKER_SHOPS = [
+  { id: 4, name: '四季果园', type: 1, status: 0, address: 'A区20号' },
+  { id: 5, name: '平价蔬菜摊', type: 1, status: 1, address: 'A区21号' },
 ]
 
 export const DEMO_SHOPS = [
@@ -207,6 +213,25 @@ export interface SeedOptions {
   profileDir: string
 }
 
+/** More stalls of both shop types and states for the administrator's stall picker to filter. */
+function seedPickerShops(db: Db): void {
+  for (const s of PICKER_SHOPS) {
+    insertShop(db, {
+      id: s.id,
+      businessId: 1,
+      name: s.name,
+      type: s.type,
+      status: s.status,
+      address: s.address,
+      wechatZh: '',
+      alipayZh: '',
+      bankName: '',
+      bankZh: '',
+      bankHm: '',
+    })
+  }
+}
+
 interface GoodsInfo {
   id: number
   name: string
@@ -233,6 +258,19 @@ interface OrderPlan {
   weighedRefund?: boolean
   adjusted?: boolean
   realTime?: boolean
+}
+
+/**
+ * A rider's day for rider1: orders to collect and to deliver at stalls 1 and 3 that all go into
+ * door device 1, so that one round (scan a stall, collect, scan the cabinet, scan the labels)
+ * can be walked through; the order rider2 handed over to rider1 goes there too.
+ */
+function riderDayPlans(): OrderPlan[] {
+  return [
+    { shop: 1, status: 3, rider: 'rider1', device: 1, ago: 52 },
+    { shop: 3, status: 3, rider: 'rider1', device: 1, ago: 56 },
+    { shop: 3, status: 4, rider: 'rider1', isHandover: 0, device: 1, ago: 100 },
+  ]
 }
 
 const REFUSE_REASONS = ['商品已签收超过24小时，且无质量问题', '图片无法证明商品问题，请联系客服处理']
@@ -285,6 +323,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
         bankHm: s.bank?.hm ?? '',
       })
     }
+    seedPickerShops(db)
     DEMO_ACCOUNTS.forEach((a, i) => {
       const avatar =
         a.role && a.role !== ROLE.guest
@@ -522,6 +561,8 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     add(3, { shop: null, shopType: 2, status: 9 }, 25, 13)
     // oldest first, so order ids follow the time they were placed
     plans.sort((a, b) => b.ago - a.ago).forEach(make)
+    // added later, after every earlier order, so that the earlier ids stay as they were
+    riderDayPlans().forEach(make)
     seedRefundAnswers(db)
 
     const withdrawals: [number, string, string, number, number, string, number][] = []
@@ -580,5 +621,6 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     }
   })()
 
-  for (const s of DEMO_SHOPS) await ensureShopQr(profileDir, s.id)
+  for (const s of [...DEMO_SHOPS, ...PICKER_SHOPS]) await ensureShopQr(profileDir, s.id)
+  for (let id = 1; id <= DEVICES.length; id++) await ensureDeviceQr(profileDir, id)
 }

@@ -15,6 +15,7 @@ const loaders: Record<string, () => Promise<Component>> = {
   'pages/business/afterSale': () => import('@/pages/business/afterSale.vue'),
   'pages/business/afterSaleTh': () => import('@/pages/business/afterSaleTh.vue'),
   'pages/mine/withdrawal/shop_withdrawal': () => import('@/pages/mine/withdrawal/shop_withdrawal.vue'),
+  'pages/views/order/success': () => import('@/pages/views/order/success.vue'),
   'pages/mine/extension': () => import('@/pages/mine/extension.vue'),
   'pages/mine/shopewm': () => import('@/pages/mine/shopewm.vue'),
   'pages/mine/equipment': () => import('@/pages/mine/equipment.vue'),

@@ -30,6 +30,7 @@ export const PAGE_URL = {
   afterSale: '/pages/business/afterSale',
   afterSaleTh: '/pages/business/afterSaleTh',
   refundDetails: '/pages/views/order/afterSaleDetails',
+  orderDetails: '/pages/admins/orderDetails',
 } as const
 
 // colour values the platform's title bar and tab bar take, like any page-table setting
@@ -52,6 +53,7 @@ const rows: Row[] = [
   ['pages/business/afterSale', '用户退款', false, '', DEFAULT_BAR],
   ['pages/business/afterSaleTh', '用户退换', false, '', DEFAULT_BAR],
   ['pages/mine/withdrawal/shop_withdrawal', '收支详情', true, '', DEFAULT_BAR],
+  ['pages/views/order/success', '提现申请成功', false, '', DEFAULT_BAR],
   ['pages/mine/extension', '小程序码', false, '', LIGHT_BAR],
   ['pages/mine/shopewm', '摊位二维码', false, '', LIGHT_BAR],
   ['pages/mine/equipment', '设备管理', false, '', LIGHT_BAR],

@@ -245,9 +245,14 @@ describe('page hooks', () => {
 })
 
 describe('page table', () => {
-  it('has the eighteen pages and the refund details with the entry page first and seven refresh pages', () => {
-    expect(PAGES).toHaveLength(19)
+  it('has the eighteen pages, the refund details and the withdrawal success, entry page first, seven refresh pages', () => {
+    expect(PAGES).toHaveLength(20)
     expect(PAGES.at(-1)).toMatchObject({ path: 'pages/views/order/afterSaleDetails', title: '退款详情' })
+    expect(PAGES.find((p) => p.path === 'pages/views/order/success')).toMatchObject({
+      title: '提现申请成功',
+      refresh: false,
+      isTabBar: false,
+    })
     expect(PAGES[0]).toMatchObject({ path: L, title: null, titleBar: null, isQuit: true })
     expect(PAGES.filter((p) => p.refresh).map((p) => p.path)).toEqual([
       HOME,

@@ -24,7 +24,13 @@ describe('start-up', () => {
     expect(tp.push.badges).toEqual([0])
     expect(router.paths()).toEqual(['pages/index/loading'])
     await flushPromises()
-    await vi.waitFor(() => expect(el.querySelector('[data-page="pages/index/loading"] .skip')).not.toBeNull())
+    // the page's chunk is compiled on first use: under a full parallel run that can take seconds
+    await vi.waitFor(
+      () => expect(el.querySelector('[data-page="pages/index/loading"] .skip')).not.toBeNull(),
+      {
+        timeout: 10000,
+      },
+    )
     app.unmount()
   })
 

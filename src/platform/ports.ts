@@ -247,12 +247,20 @@ export interface MediaPort {
     source?: 'camera' | 'album' | 'both'
   }): Promise<FileRef[]>
   pickVideo(): Promise<(FileRef & { sizeKb: number }) | null>
-  saveImage(url: string): Promise<'saved' | 'denied' | 'failed'>
+  /** Saves the picture at `url` to the album; `name` names the file where the platform keeps names. */
+  saveImage(url: string, opts?: { name?: string }): Promise<'saved' | 'denied' | 'failed'>
 }
+
+/**
+ * 'rejected': refused (signature, or not newer with the version check on); the running version
+ * stays. 'handedOver': a full package given to the system's installer or store page, where the
+ * user goes on; the app itself keeps running as it is.
+ */
+export type InstallResult = 'installed' | 'rejected' | 'failed' | 'handedOver'
 
 export interface UpdatesPort {
   download(url: string, onProgress?: (percent: number) => void): Promise<DownloadReply>
-  install(file: FileRef, opts: { force: boolean }): Promise<'installed' | 'rejected' | 'failed'>
+  install(file: FileRef, opts: { force: boolean }): Promise<InstallResult>
   restart(): void
 }
 

@@ -5,6 +5,7 @@
  */
 
 import { THEME_VAR } from '@/app/pages'
+import { serverUrl } from '@/settings'
 import type { Received } from './envelope'
 import type { OrderLineRecord, OrderRecord, WeighingRefundRecord } from '../../server/src/contract'
 
@@ -84,6 +85,16 @@ export function parseOrderJson(text: unknown): Order | null {
   } catch {
     return null
   }
+}
+
+/** Server file paths joined by "," (`bPic`, `applyForPic`) as full addresses, in order. */
+export function pictureUrls(paths: unknown): string[] {
+  const text = typeof paths === 'string' ? paths : paths === undefined || paths === null ? '' : String(paths)
+  return text
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => serverUrl + p)
 }
 
 /** The order's goods lines; none when the list is missing. */

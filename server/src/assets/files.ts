@@ -38,13 +38,14 @@ export function shopQrPath(shopId: number): string {
   return `/profile/qrcode/shop-${shopId}.png`
 }
 
-/** The stall code holds the stall's id, which riders' scans send back as it is. */
-export async function ensureShopQr(profileDir: string, shopId: number): Promise<string> {
-  const dir = join(profileDir, 'qrcode')
-  const file = join(dir, `shop-${shopId}.png`)
+export function deviceQrPath(deviceId: number): string {
+  return `/profile/qrcode/equipment-${deviceId}.png`
+}
+
+async function ensureQr(profileDir: string, path: string, text: string): Promise<string> {
+  const file = join(profileDir, path.replace(/^\/profile\//, ''))
   if (!existsSync(file)) {
-    mkdirSync(dir, { recursive: true })
-    const text = String(shopId)
+    mkdirSync(join(profileDir, 'qrcode'), { recursive: true })
     let png = qrCodes.get(text)
     if (!png) {
       png = QRCode.toBuffer(text, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M' })
@@ -52,5 +53,15 @@ export async function ensureShopQr(profileDir: string, shopId: number): Promise<
     }
     writeFileSync(file, await png)
   }
-  return shopQrPath(shopId)
+  return path
+}
+
+/** The stall code holds the stall's id, which riders' scans send back as it is. */
+export function ensureShopQr(profileDir: string, shopId: number): Promise<string> {
+  return ensureQr(profileDir, shopQrPath(shopId), String(shopId))
+}
+
+/** The code on a door device (the sticker on the cabinet) holds the device's id. */
+export function ensureDeviceQr(profileDir: string, deviceId: number): Promise<string> {
+  return ensureQr(profileDir, deviceQrPath(deviceId), String(deviceId))
 }

@@ -1,4 +1,5 @@
 import type { Db } from './index.js'
+import type { DoorOpeningRecord } from '../contract.js'
 
 export interface Device {
   id: number
@@ -34,4 +35,18 @@ export function insertDevice(db: Db, businessId: number, name: string, address: 
   db.prepare<[number, string, string]>(
     'INSERT INTO equipment (business_id, name, address) VALUES (?, ?, ?)',
   ).run(businessId, name, address)
+}
+
+/** Every device of every business (the development list of scan codes). */
+export function allDevices(db: Db): Device[] {
+  return db.prepare<[], Device>('SELECT id, name, address FROM equipment ORDER BY id').all()
+}
+
+/** The door log, oldest first. */
+export function openings(db: Db): DoorOpeningRecord[] {
+  return db
+    .prepare<[], DoorOpeningRecord>(
+      'SELECT equipment_id AS equipmentId, user_id AS userId, time FROM equipment_openings ORDER BY id',
+    )
+    .all()
 }

@@ -161,3 +161,12 @@ export function setBalances(
     'UPDATE shops SET withdrawable_cents = ?, application_cents = ?, withdrawn_cents = ?, cumulative_income_cents = ? WHERE id = ?',
   ).run(b.withdrawable, b.applied, b.withdrawn, b.cumulativeIncome, shopId)
 }
+
+/** Every stall by id, name and place (the development list of scan codes). */
+export function allStalls(db: Db): { id: number; name: string; address: string }[] {
+  return db
+    .prepare<[], { id: number; name: string; address: string }>(
+      'SELECT id, name, address FROM shops ORDER BY id',
+    )
+    .all()
+}

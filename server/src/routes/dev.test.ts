@@ -1,6 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { call, makeApp, signIn, sqlGet } from '../testing.js'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import jsQR from 'jsqr'
+import { PNG } from 'pngjs'
+import { call, makeApp, signIn, sqlAll, sqlGet } from '../testing.js'
 
 const configUrl = '/v1/config/configKeyObject/sys.set.customer'
 
@@ -186,6 +190,43 @@ describe('push channel', () => {
       '/system/orders/listByShop?status=1,2,3&pageFrom=0&pageTo=5',
     )
     expect(current.data![0].id).toBe(res.data!.order.id)
+  })
+})
+
+describe('scan codes', () => {
+  it('lists every stall and door device code; each picture decodes to a code the rider calls accept', async () => {
+    const app = await makeApp()
+    const res = await call<Record<'stalls' | 'devices', { code: string; name: string; picture: string }[]>>(
+      app,
+      'GET',
+      '/dev/scan-codes',
+    )
+    const ids = (sql: string) => sqlAll<{ id: number }>(app, sql).map((r) => String(r.id))
+    expect(res.data!.stalls.map((s) => s.code)).toEqual(ids('SELECT id FROM shops ORDER BY id'))
+    expect(res.data!.devices.map((d) => d.code)).toEqual(ids('SELECT id FROM equipment ORDER BY id'))
+    const rider = await signIn(app, 'rider1')
+    const decode = (picture: string) => {
+      const png = PNG.sync.read(readFileSync(join(app.ctx.profileDir, picture.replace(/^\/profile\//, ''))))
+      return jsQR(Uint8ClampedArray.from(png.data), png.width, png.height)?.data
+    }
+    for (const [list, path] of [
+      [res.data!.stalls, '/system/orders/getOrderByShopId/'],
+      [res.data!.devices, '/system/equipment/scanTheDoorRider/'],
+    ] as const) {
+      for (const entry of list) {
+        const text = decode(entry.picture)
+        expect(text).toBe(entry.code)
+        expect((await rider.call('GET', path + encodeURIComponent(text!))).code).toBe(200)
+      }
+    }
+    // the stall code the merchant's page shows is the same picture
+    const merchant = await signIn(app, 'merchant1')
+    expect((await merchant.call('GET', '/system/shop/qrCode/1')).msg).toBe(res.data!.stalls[0].picture)
+  })
+
+  it('is not there in production', async () => {
+    const app = await makeApp({ mode: 'production' })
+    expect((await app.inject({ url: '/dev/scan-codes' })).statusCode).toBe(404)
   })
 })
 

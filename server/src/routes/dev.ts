@@ -1,24 +1,28 @@
 import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { parseKey } from '../lib/params.js'
-import { Config, Key, LoggedRequest, Order, Reply, envelope } from '../contract.js'
+import { Config, DoorOpening, Key, LoggedRequest, Order, Reply, envelope } from '../contract.js'
 import { FAULT_KINDS } from '../plugins/fault-switch.js'
 import { NEW_ORDER_TEXT } from '../push.js'
 import { createCustomerOrder } from '../orders/create.js'
 import { transition } from '../orders/machine.js'
 import { customerRequest, orderEvents, recordEvent } from '../db/orders.js'
-import { addIncome } from '../db/shops.js'
+import { addIncome, allStalls } from '../db/shops.js'
+import { allDevices } from '../db/equipment.js'
+import { ensureDeviceQr, ensureShopQr } from '../assets/files.js'
 import { parseYuan } from '../lib/money.js'
 import { readConfig, writeConfig } from '../db/config.js'
 import { Refusal } from '../lib/errors.js'
 import { TAMPERS } from '../assets/update-package.js'
+import { openings } from '../db/equipment.js'
 
 /**
  * Development and test helpers: the push channel, the customer's side of an order, releases of
- * the app, the fault switch and the request log. Registered only outside production.
+ * the app, the fault switch, the request log and the codes to scan. Registered only outside
+ * production.
  */
 const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now, push, updates } = app.ctx
+  const { db, now, push, profileDir, updates } = app.ctx
 
   app.get(
     '/dev/push/stream',
@@ -67,6 +71,44 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const [sent] = push.sendToUsers([userId], payload)
       if (!sent.cid) throw new Refusal('该用户尚未登记推送标识')
       return { code: 200, msg: '已推送', data: { delivered: sent.delivered, cid: sent.cid } }
+    },
+  )
+
+  // What the stall and door device codes hold, with their pictures: the app's scan simulation
+  // offers them, and a browser test holds the pictures up to its camera.
+  const ScanCode = Type.Object({
+    code: Type.String(),
+    name: Type.String(),
+    address: Type.String(),
+    picture: Type.String(),
+  })
+  app.get(
+    '/dev/scan-codes',
+    {
+      schema: {
+        response: {
+          200: envelope(Type.Object({ stalls: Type.Array(ScanCode), devices: Type.Array(ScanCode) })),
+        },
+      },
+    },
+    async () => {
+      const stalls = await Promise.all(
+        allStalls(db).map(async (s) => ({
+          code: String(s.id),
+          name: s.name,
+          address: s.address,
+          picture: await ensureShopQr(profileDir, s.id),
+        })),
+      )
+      const devices = await Promise.all(
+        allDevices(db).map(async (d) => ({
+          code: String(d.id),
+          name: d.name,
+          address: d.address,
+          picture: await ensureDeviceQr(profileDir, d.id),
+        })),
+      )
+      return { code: 200, msg: '查询成功', data: { stalls, devices } }
     },
   )
 
@@ -252,6 +294,17 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async () => ({ code: 200, msg: '查询成功', data: app.requests.all() }),
+  )
+
+  // the door log, so that a journey can see which doors were opened and by whom
+  app.get(
+    '/dev/equipment/openings',
+    {
+      schema: {
+        response: { 200: envelope(Type.Array(DoorOpening)) },
+      },
+    },
+    async () => ({ code: 200, msg: '查询成功', data: openings(db) }),
   )
 
   app.delete('/dev/requests', { schema: { response: { 200: Reply } } }, async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { call, makeApp, signIn } from '../testing.js'
+import { call, makeApp, signIn, sqlGet, sqlRun } from '../testing.js'
 
 interface GoodsItem {
   id: number
@@ -87,5 +87,61 @@ describe('goods', () => {
     expect(
       (await merchant.call('POST', '/system/businessGoods', { goodsId: 1, bgPrice: 1, bgStock: 1 })).code,
     ).toBe(500)
+  })
+})
+
+describe('price changes the app would refuse', () => {
+  it.each<[string, unknown, unknown, string]>([
+    ['a negative price', -1, 5, '请输入价格'],
+    ['a price in words', 'abc', 5, '请输入价格'],
+    ['an exponent', '1e3', 5, '请输入价格'],
+    ['Infinity as text', 'Infinity', 5, '请输入价格'],
+    ['three decimals', 1.005, 5, '请输入价格'],
+    ['three decimals as text', '1.234', 5, '请输入价格'],
+    ['an empty price', '', 5, '请输入价格'],
+    ['a fractional stock', 3, 1.5, '请输入库存'],
+    ['a negative stock', 3, -1, '请输入库存'],
+    ['an exponent stock', 3, '1e3', '请输入库存'],
+    ['an empty stock', 3, '', '请输入库存'],
+  ])('refuses %s and changes nothing', async (_case, bgPrice, bgStock, text) => {
+    const app = await makeApp()
+    const admin = await signIn(app, 'admin')
+    const before = sqlGet(app, 'SELECT price_per_jin_cents, stock FROM goods WHERE id = 1')
+    const res = await admin.call('POST', '/system/businessGoods', {
+      goodsId: 1,
+      businessId: 1,
+      bgPrice,
+      bgStock,
+    })
+    expect(res).toEqual({ code: 500, msg: text })
+    expect(sqlGet(app, 'SELECT price_per_jin_cents, stock FROM goods WHERE id = 1')).toEqual(before)
+  })
+
+  it("takes a price of 0 and whole stocks sent as the app sends them, and only the own market's goods", async () => {
+    const app = await makeApp()
+    sqlRun(app, "INSERT INTO businesses (id, name) VALUES (2, '别的市场')")
+    const other = Number(
+      sqlRun(
+        app,
+        "INSERT INTO goods (business_id, category_id, goods_name, price_per_jin_cents, weight_g, stock) VALUES (2, 1, '外区白菜', 300, 300, 9)",
+      ).lastInsertRowid,
+    )
+    const admin = await signIn(app, 'admin')
+    const send = (goodsId: number, bgPrice: unknown, bgStock: unknown) =>
+      admin.call('POST', '/system/businessGoods', { goodsId, businessId: 1, bgPrice, bgStock })
+    expect((await send(1, 0, 12)).code).toBe(200)
+    expect(sqlGet(app, 'SELECT price_per_jin_cents AS p, stock AS s FROM goods WHERE id = 1')).toEqual({
+      p: 0,
+      s: 12,
+    })
+    expect((await send(1, 16.5, 0)).code).toBe(200)
+    expect(sqlGet(app, 'SELECT price_per_jin_cents AS p FROM goods WHERE id = 1')).toEqual({ p: 1650 })
+    expect(await send(other, 1, 1)).toEqual({ code: 500, msg: '商品不存在或无权修改' })
+    expect(sqlGet(app, 'SELECT price_per_jin_cents AS p, stock AS s FROM goods WHERE id = ?', other)).toEqual(
+      {
+        p: 300,
+        s: 9,
+      },
+    )
   })
 })

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { findOrder, makeApp, orderState, signIn, sqlAll, sqlGet, sqlRun, userId } from '../testing.js'
 import type { OrderRecord } from '../contract.js'
+import { ROLE } from '../roles.js'
 
 type Orders = OrderRecord[]
 
@@ -465,5 +466,68 @@ describe('order actions', () => {
       const res = await rider.call('PUT', `/system/orders/updateByDelivered/${label}`)
       expect(res).toEqual({ code: 500, msg: '订单不存在或无权操作' })
     }
+  })
+})
+
+describe('batch handover refusals', () => {
+  it.each([
+    ['an order still to collect', 'status = 3', 'rider2'],
+    ['an order handed to me and not yet received', 'status = 4 AND is_handover = 1', 'rider2'],
+    ['an order received after a handover', 'status = 4 AND is_handover = 2', 'rider2'],
+    ['my order, to a merchant', 'status = 4 AND is_handover = 0', 'merchant1'],
+    ['my order, to a rider of another business', 'status = 4 AND is_handover = 0', 'outsider'],
+  ])('refuses %s and moves nothing', async (_name, where, target) => {
+    const app = await makeApp()
+    sqlRun(app, "INSERT INTO businesses (id, name) VALUES (2, '别的市场')")
+    const outsider = Number(
+      sqlRun(
+        app,
+        "INSERT INTO users (username, nick_name, password_hash, business_id) VALUES ('outsider', '外区骑手', 'x', 2)",
+      ).lastInsertRowid,
+    )
+    sqlRun(app, 'INSERT INTO user_roles (user_id, role_id) VALUES (?, ?)', outsider, ROLE.rider)
+    const r1 = await signIn(app, 'rider1')
+    const id = findOrder(app, `rider_id = ? AND ${where}`, r1.user.userId)
+    const before = orderState(app, id)
+    const res = await r1.call('PUT', '/system/orders/changeRider', {
+      receivingUserId: userId(app, target),
+      ids: String(id),
+    })
+    expect(res.code).toBe(500)
+    expect(orderState(app, id)).toEqual(before)
+  })
+})
+
+describe("the stall picker's assignment", () => {
+  it.each<[string, Record<string, unknown>, number, string]>([
+    ['no stall chosen', { shopId: '' }, 500, '请选择摊位'],
+    ['no stall at all', {}, 500, '请选择摊位'],
+    ['a blank stall', { shopId: '  ' }, 500, '请选择摊位'],
+    ['a stall that is no number', { shopId: 'abc' }, 500, '摊位不存在，请重新选择'],
+    ['an unknown stall', { shopId: 999 }, 500, '摊位不存在，请重新选择'],
+    ["another market's stall", { shopId: 40 }, 500, '摊位不存在，请重新选择'],
+    ['a resting stall', { shopId: 2 }, 500, '该摊位暂停营业，不能接单'],
+    ['a stall of the other type', { shopId: 3 }, 500, '该摊位经营类型与订单不符'],
+    ['an open stall of its type, as text', { shopId: '4' }, 200, '派单成功'],
+  ])('%s → %i %s', async (_case, choice, code, text) => {
+    const app = await makeApp()
+    otherBusinessOrder(app)
+    const id = findOrder(app, 'status = 9 AND shop_type = 1 AND business_id = 1')
+    const admin = await signIn(app, 'admin')
+    expect(await admin.call('PUT', '/system/orders/orderDispatch', { id, ...choice })).toEqual({
+      code,
+      msg: text,
+    })
+    expect(orderState(app, id)).toMatchObject(
+      code === 200 ? { status: 1, shop_id: 4 } : { status: 9, shop_id: null },
+    )
+  })
+
+  it('is the administrator’s alone', async () => {
+    const app = await makeApp()
+    const id = findOrder(app, 'status = 9 AND shop_type = 1')
+    const merchant = await signIn(app, 'merchant1')
+    expect((await merchant.call('PUT', '/system/orders/orderDispatch', { id, shopId: 1 })).code).toBe(500)
+    expect(orderState(app, id).status).toBe(9)
   })
 })

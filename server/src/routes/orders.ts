@@ -12,7 +12,7 @@ import {
 } from '../db/orders.js'
 import { findUserById } from '../db/users.js'
 import { ROLE } from '../roles.js'
-import { addIncome, shopOfBusiness, shopRow } from '../db/shops.js'
+import { addIncome, shopOfBusiness } from '../db/shops.js'
 import { ACTIONS, transition } from '../orders/machine.js'
 import { parseYuan } from '../lib/money.js'
 import { Refusal, msg } from '../lib/errors.js'
@@ -286,18 +286,21 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/system/orders/orderDispatch',
     { schema: { body: Type.Object({ id: Key, shopId: Type.Optional(Key) }), response: { 200: Reply } } },
     async (req) => {
-      const me = currentUser(req)
+      const me = requireRole(req, ROLE.admin)
       const id = orderId(req.body.id)
-      const shopId = parseKey(req.body.shopId)
-      if (shopId === null) throw new Refusal('请选择摊位')
-      const shop = shopRow(db, shopId)
+      // the picker sends an empty choice as it is: say what is missing, or that the stall is unknown
+      const given = req.body.shopId
+      if (given === undefined || String(given).trim() === '') throw new Refusal('请选择摊位')
+      const shopId = parseKey(given)
+      const shop = shopId === null ? null : shopOfBusiness(db, shopId, me.businessId)
+      if (!shop) throw new Refusal('摊位不存在，请重新选择')
       transition(db, me, id, 'dispatch', now(), {
         check: (row) => {
-          if (!shop || shop.business_id !== row.business_id) throw new Refusal('摊位不存在')
+          if (shop.business_id !== row.business_id) throw new Refusal('摊位不存在，请重新选择')
           if (shop.status !== 0) throw new Refusal('该摊位暂停营业，不能接单')
           if (shop.type !== row.shop_type) throw new Refusal('该摊位经营类型与订单不符')
         },
-        set: { shop_id: shopId },
+        set: { shop_id: shop.id },
       })
       return { code: 200, msg: ACTIONS.dispatch.done }
     },

@@ -34,7 +34,7 @@ describe('stall records', () => {
       'GET',
       '/system/shop/getShopListByBusinessId?status=0&businessId=1&type=1',
     )
-    expect(res.data!.map((s) => s.id)).toEqual([1])
+    expect(res.data!.map((s) => s.id)).toEqual([1, 4])
     expect(res.data![0]).not.toHaveProperty('withdrawableAmount')
     expect(
       (await admin.call('GET', '/system/shop/getShopListByBusinessId?status=0&businessId=2&type=1')).code,
@@ -67,12 +67,14 @@ describe('stall records', () => {
   })
 
   it.each([
-    ["another stall's accounts", { id: 2, wechatZh: 'wx_evil' }],
-    ['an empty account', { id: 1, alipayZh: '' }],
-    ['a balance instead of an account', { id: 1, withdrawableAmount: '99999.00' }],
-  ])('refuses to bind %s', async (_name, body) => {
+    ["another stall's accounts", 'merchant1', { id: 2, wechatZh: 'wx_evil' }],
+    ['an empty account', 'merchant1', { id: 1, alipayZh: '' }],
+    ['a balance instead of an account', 'merchant1', { id: 1, withdrawableAmount: '99999.00' }],
+    ["a rider setting a stall's accounts", 'rider1', { id: 1, wechatZh: 'wx_evil' }],
+    ["the administrator setting a stall's accounts", 'admin', { id: 1, alipayZh: 'evil@example.com' }],
+  ])('refuses to bind %s', async (_name, user, body) => {
     const app = await makeApp()
-    const m = await signIn(app, 'merchant1')
+    const m = await signIn(app, user)
     const before = sqlAll(app, 'SELECT * FROM shops ORDER BY id')
     expect((await m.call('PUT', '/system/shop/updateById', body)).code).toBe(500)
     expect(sqlAll(app, 'SELECT * FROM shops ORDER BY id')).toEqual(before)
@@ -128,19 +130,76 @@ describe('withdrawals', () => {
     expect(replies.map((r) => r.code).sort()).toEqual([200, 500])
   })
 
+  const BAD = '请输入合理的提现金额'
   it.each([
-    ['more than the balance', { amount: '1288.51', type: '微信' }],
-    ['a negative amount', { amount: '-1', type: '微信' }],
-    ['an empty amount', { amount: '', type: '微信' }],
-    ['text', { amount: 'abc', type: '微信' }],
-    ['no method', { amount: '1', type: '' }],
-    ['an unbound method', { amount: '1', type: '银行转账' }],
-    ["another stall's balance", { shopId: 3, amount: '1', type: '微信' }],
-  ])('refuses %s and moves nothing', async (_name, body) => {
+    ['more than the balance', { amount: '1288.51', type: '微信' }, '提现金额超过可提现金额'],
+    ['a negative amount', { amount: '-1', type: '微信' }, BAD],
+    ['an empty amount', { amount: '', type: '微信' }, BAD],
+    ['text', { amount: 'abc', type: '微信' }, BAD],
+    ['an exponent', { amount: '1e3', type: '微信' }, BAD],
+    ['zero', { amount: '0', type: '微信' }, BAD],
+    ['zero as a number', { amount: 0, type: '微信' }, BAD],
+    ['three decimals', { amount: '0.001', type: '微信' }, BAD],
+    ['Infinity', { amount: 'Infinity', type: '微信' }, BAD],
+    ['no amount at all', { type: '微信' }, BAD],
+    ['no method', { amount: '1', type: '' }, '请选择提现方式'],
+    ['an unknown method', { amount: '1', type: '现金' }, '请选择提现方式'],
+    ['an unbound method', { amount: '1', type: '银行转账' }, '请先绑定银行卡'],
+    ["another stall's balance", { shopId: 3, amount: '1', type: '微信' }, '摊位不存在或无权查看'],
+  ])('refuses %s and moves nothing', async (_name, body, msg) => {
     const app = await makeApp()
     const m = await signIn(app, 'merchant1')
     const before = sqlAll(app, 'SELECT withdrawable_cents, application_cents FROM shops ORDER BY id')
-    expect((await m.call('POST', '/system/withdrawal', { shopId: 1, ...body })).code).toBe(500)
+    const count = sqlAll(app, 'SELECT id FROM withdrawals').length
+    expect(await m.call('POST', '/system/withdrawal', { shopId: 1, ...body })).toEqual({ code: 500, msg })
     expect(sqlAll(app, 'SELECT withdrawable_cents, application_cents FROM shops ORDER BY id')).toEqual(before)
+    expect(sqlAll(app, 'SELECT id FROM withdrawals')).toHaveLength(count)
+  })
+
+  it('refuses a JSON number that overflows to Infinity', async () => {
+    const app = await makeApp()
+    const m = await signIn(app, 'merchant1')
+    const res = await app.inject({
+      method: 'POST',
+      url: '/system/withdrawal',
+      headers: { authorization: `Bearer ${m.token}`, 'content-type': 'application/json' },
+      payload: '{"shopId":1,"amount":1e400,"type":"微信"}',
+    })
+    expect(res.json()).toMatchObject({ code: 500 })
+    expect(sqlAll(app, 'SELECT id FROM withdrawals WHERE amount_cents > 128850')).toEqual([])
+  })
+
+  it('takes the whole balance exactly, then refuses a cent more', async () => {
+    const app = await makeApp()
+    const m = await signIn(app, 'merchant1')
+    expect(
+      (await m.call('POST', '/system/withdrawal', { shopId: 1, amount: '1288.50', type: '微信' })).code,
+    ).toBe(200)
+    const after = (await m.call<ShopRecord>('GET', '/system/shop/1')).data!
+    expect(after.withdrawableAmount).toBe('0.00')
+    expect(await m.call('POST', '/system/withdrawal', { shopId: 1, amount: '0.01', type: '支付宝' })).toEqual(
+      {
+        code: 500,
+        msg: '提现金额超过可提现金额',
+      },
+    )
+  })
+
+  it('lets only one of two racing requests through when together they exceed the balance', async () => {
+    const app = await makeApp()
+    const [a, b] = await Promise.all([signIn(app, 'merchant1'), signIn(app, 'merchant1')])
+    // 800 + 700 > 1288.50, each alone fits: different amounts and methods, so no double-tap rule applies
+    const replies = await Promise.all([
+      a.call('POST', '/system/withdrawal', { shopId: 1, amount: '800', type: '微信' }),
+      b.call('POST', '/system/withdrawal', { shopId: 1, amount: '700', type: '支付宝' }),
+    ])
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 500])
+    expect(replies.find((r) => r.code === 500)?.msg).toBe('提现金额超过可提现金额')
+    const shop = sqlAll<{ withdrawable_cents: number }>(
+      app,
+      'SELECT withdrawable_cents FROM shops WHERE id = 1',
+    )[0]
+    expect(shop.withdrawable_cents).toBeGreaterThanOrEqual(0)
+    expect([128850 - 80000, 128850 - 70000]).toContain(shop.withdrawable_cents)
   })
 })

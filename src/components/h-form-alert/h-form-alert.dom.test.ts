@@ -82,4 +82,17 @@ describe('hFormAlert', () => {
     expect(wrapper.emitted('confirm')).toBeUndefined()
     wrapper.unmount()
   })
+
+  it('takes no second confirm while the host is busy, by tap or by Enter', async () => {
+    const wrapper = open({ busy: true })
+    await type(wrapper, '小明')
+    const confirm = wrapper.findAll('button').find((b) => b.text() === '确认')!
+    expect(confirm.attributes('disabled')).toBeDefined()
+    await wrapper.find('form').trigger('submit')
+    expect(wrapper.emitted('confirm')).toBeUndefined()
+    await wrapper.setProps({ busy: false })
+    await wrapper.find('form').trigger('submit')
+    expect(wrapper.emitted('confirm')).toEqual([['小明']])
+    wrapper.unmount()
+  })
 })

@@ -31,16 +31,20 @@ export function readFileName(reply: HttpReply): string | null {
   return typeof name === 'string' && name.trim() !== '' ? name : null
 }
 
+/** Posts one file to the upload route as the signed-in user; rejects only when no reply came. */
+export function postUpload(file: FileRef): Promise<HttpReply> {
+  return usePlatform().http.upload({
+    url: buildUrl(UPLOAD_PATH),
+    file,
+    name: 'file',
+    headers: { Authorization: 'Bearer ' + getToken() },
+  })
+}
+
 /** Uploads one file; the stored path, or null when the upload failed in any way. */
 export async function uploadFile(file: FileRef): Promise<string | null> {
   try {
-    const reply = await usePlatform().http.upload({
-      url: buildUrl(UPLOAD_PATH),
-      file,
-      name: 'file',
-      headers: { Authorization: 'Bearer ' + getToken() },
-    })
-    return readFileName(reply)
+    return readFileName(await postUpload(file))
   } catch {
     return null
   }

@@ -7,7 +7,8 @@ import type { Envelope } from '@/utils/envelope'
 import { parseCents, parsePlainAmount } from '@/utils/money'
 import { goodsLines, parseOrderJson, type Key, type Order, type Yuan } from '@/utils/order'
 import { formatPhone } from '@/utils/phone'
-import { act, callCustomer, pictureUrls } from '@/pages/index/home_son/card-actions'
+import { act, callCustomer } from '@/pages/index/home_son/card-actions'
+import { pictureUrls } from '@/utils/order'
 import { shopListUrl } from './business'
 
 export const AFTER_SALE_TEXT = {

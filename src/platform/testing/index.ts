@@ -6,6 +6,7 @@ import {
   type FileRef,
   type HttpReply,
   type HttpRequest,
+  type InstallResult,
   type ModalAnswer,
   type ModalOptions,
   type NotificationPermission,
@@ -117,6 +118,8 @@ export interface TestPlatform {
   imagePicks: FileRef[][]
   videoPicks: Array<(FileRef & { sizeKb: number }) | null>
   savedImages: string[]
+  /** What the next saves answer; 'saved' unless a test says otherwise. */
+  saveResult: 'saved' | 'denied' | 'failed'
   printer: {
     calls: Array<[string, unknown?]>
     devices: PrinterDevice[]
@@ -128,7 +131,7 @@ export interface TestPlatform {
   explained: string[]
   /** Package downloads answer through `reply` like any request; installs answer `installResult`. */
   updates: {
-    installResult: 'installed' | 'rejected' | 'failed'
+    installResult: InstallResult
     installs: Array<{ file: FileRef; force: boolean }>
     restarts: number
   }
@@ -173,6 +176,7 @@ export function createTestPlatform(): TestPlatform {
     imagePicks: [],
     videoPicks: [],
     savedImages: [],
+    saveResult: 'saved',
     explained: [],
     updates: { installResult: 'installed', installs: [], restarts: 0 },
     setForeground: (foreground: boolean) => foregroundHandlers.forEach((h) => h(foreground)),
@@ -314,7 +318,7 @@ export function createTestPlatform(): TestPlatform {
     media: {
       pickImages: async () => tp.imagePicks.shift() ?? [],
       pickVideo: async () => tp.videoPicks.shift() ?? null,
-      saveImage: async (url) => (tp.savedImages.push(url), 'saved'),
+      saveImage: async (url) => (tp.savedImages.push(url), tp.saveResult),
     },
     updates: {
       download: async (url) => {

@@ -7,7 +7,7 @@ import { createWebUi } from './ui'
 import { createWebMedia } from './media'
 import { createSimulatedPrinter } from './printer'
 import { createWebPush } from './push'
-import { createNoScanner } from './unsupported'
+import { createWebScanner } from './scanner'
 import { createWebUpdates, runningVersion } from './updates'
 
 export interface WebPlatformOptions {
@@ -26,6 +26,14 @@ export function createWebPlatform(
   const permissions = createWebPermissions(ui)
   const http = createWebHttp()
   const device = createWebDevice({ ui, permissions, version: runningVersion(version) })
+  const printer = createSimulatedPrinter()
+  // the "扫码模拟" panel exists in development builds only: production bundles leave it out
+  const simulator = import.meta.env.DEV
+    ? () =>
+        import('./scanner-sim').then(({ createScanSimulator, fetchDemoCodes }) =>
+          createScanSimulator({ codes: () => fetchDemoCodes(serverUrl), labels: () => printer.sim.labels() }),
+        )
+    : null
   return {
     router,
     storage: createWebStorage(),
@@ -35,8 +43,8 @@ export function createWebPlatform(
     permissions,
     device,
     push: createWebPush({ channelUrl: serverUrl, appName, ui }),
-    printer: createSimulatedPrinter(),
-    scanner: createNoScanner(),
+    printer,
+    scanner: createWebScanner({ ui, permissions, simulator }),
     media: createWebMedia(permissions),
     updates: createWebUpdates({
       http,

@@ -119,4 +119,17 @@ describe('web media', () => {
     expect(explained).toEqual(['saveImage'])
     expect(clicks).toHaveBeenCalledTimes(downloads)
   })
+
+  it('names the downloaded file as asked, whatever the address says', async () => {
+    const names: string[] = []
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      names.push(this.download)
+    })
+    const media = createWebMedia(permissions, {
+      fetch: (async () => new Response(new Blob(['jpg']))) as typeof fetch,
+    })
+    await media.saveImage('/assets/ewm-Bq3x9.jpg', { name: 'ewm.jpg' })
+    await media.saveImage('/assets/ewm-Bq3x9.jpg')
+    expect(names).toEqual(['ewm.jpg', 'ewm-Bq3x9.jpg'])
+  })
 })

@@ -121,7 +121,8 @@ export function createWebMedia(permissions: PermissionsPort, opts: WebMediaOptio
       return { ...fileRef(file, file.name), sizeKb: Math.ceil(file.size / 1024) }
     },
 
-    async saveImage(url) {
+    // a browser has no album: the picture is downloaded as a file
+    async saveImage(url, { name } = {}) {
       await permissions.explain('saveImage')
       let blob: Blob
       try {
@@ -135,7 +136,7 @@ export function createWebMedia(permissions: PermissionsPort, opts: WebMediaOptio
       try {
         const link = doc().createElement('a')
         link.href = href
-        link.download = nameFromUrl(url)
+        link.download = name || nameFromUrl(url)
         link.style.display = 'none'
         doc().body.appendChild(link)
         link.click()

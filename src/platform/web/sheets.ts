@@ -38,7 +38,9 @@ export function openActionSheet(opts: { items: string[]; title?: string }): Prom
         title: opts.title,
         actions: opts.items.map((name) => ({ name })),
         cancelText: '取消',
-        closeOnClickAction: true,
+        // the sheet closes itself only after telling its closing first, which would read as a
+        // dismissal: the choice closes it here instead
+        closeOnClickAction: false,
         onSelect: (_action: unknown, index: number) => done(index),
         onCancel: () => done(null),
         'onUpdate:show': (v: boolean) => !v && done(null),

@@ -28,7 +28,8 @@ import {
 } from './card-actions'
 
 export const PAGE_SIZE = 5
-export const CALL_PROMPT = '是否确认拨打电话？'
+export { CALL_PROMPT } from '@/utils/call'
+import { CALL_PROMPT } from '@/utils/call'
 
 /** The list request of each tab, page size 5. */
 export const TAB_LISTS: Record<number, ListRequest> = {

@@ -1,32 +1,19 @@
-import { PAGE_URL, THEME } from '@/app/pages'
+import { PAGE_URL } from '@/app/pages'
 import { usePlatform } from '@/platform'
-import { serverUrl } from '@/settings'
 import { answered, useAction } from '@/utils/action'
 import { KEYS } from '@/utils/auth'
 import { directCall, type DirectCall } from '@/utils/http'
-import type { Key, Order } from '@/utils/order'
+import { callPhone } from '@/utils/call'
+import { pictureUrls, type Key, type Order } from '@/utils/order'
 
 // What the order cards of the merchant board and the shop order list do alike.
 
 export const PICK_RIDER_TEXT = '请选择配送员'
-export const DIAL_FAILED_TEXT = '请手动拨号'
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
+export { DIAL_FAILED_TEXT } from '@/utils/call'
 
 /** An action request: bearer token, JSON body, 10000 ms. */
 export function act(call: DirectCall) {
   return directCall({ timeoutMs: 10000, ...call })
-}
-
-/** Server file paths joined by "," as full addresses; blanks dropped. */
-export function pictureUrls(paths: unknown): string[] {
-  return text(paths)
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '')
-    .map((p) => serverUrl + p)
 }
 
 /** Opens the viewer on pictures given as paths joined by ","; nothing when there are none. */
@@ -36,12 +23,7 @@ export function previewImg(paths: unknown, current = 0): void {
 }
 
 /** Asks `prompt` under "提示", then dials the full number; a failed dial says so. */
-export async function callCustomer(phone: unknown, prompt: string): Promise<void> {
-  const { ui, device } = usePlatform()
-  const answer = await ui.modal({ title: '提示', content: prompt, confirmColor: THEME })
-  if (answer !== 'confirm') return
-  if ((await device.dial(text(phone))) === 'failed') ui.toast({ title: DIAL_FAILED_TEXT, icon: 'none' })
-}
+export const callCustomer = (phone: unknown, prompt: string) => callPhone(phone, prompt)
 
 /** Writes the order under goodData for the refund and return screens, then opens `page`. */
 export function handOverOrder(order: Order, page: string): void {

@@ -1,4 +1,4 @@
-import type { HttpPort, UpdatesPort } from '../../ports'
+import type { FileRef, HttpPort, UpdatesPort } from '../../ports'
 import { INSTALLED_KEY, isInstalledShell } from './shell'
 
 // The updates port in the browser. Only this small part is in the start-up bundle: checking,
@@ -18,24 +18,55 @@ function signatureAddress(url: string): string {
   return u.href
 }
 
+/** The signature file beside a package; undefined when there is none or it cannot be fetched. */
+async function fetchSignature(http: HttpPort, url: string): Promise<unknown> {
+  try {
+    const reply = await http.request({ url: signatureAddress(url) })
+    return reply.status === 200 ? reply.body : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/**
+ * The signature check alone, for the shell's live-update plug-in: the signed version code and
+ * hash of a downloaded package, or null when the package is not vouched for (the refusal is
+ * logged). The caller compares versions.
+ */
+export function createPackageVerifier(opts: { http: HttpPort; publicKey: string }) {
+  return async (pkg: {
+    url: string
+    file: FileRef
+  }): Promise<{ versionCode: number; sha256: string } | null> => {
+    const blob = pkg.file.blob
+    if (!blob) return null
+    const [{ verifyPackage, REFUSAL_TEXT }, signature, bytes] = await Promise.all([
+      import('./verify'),
+      fetchSignature(opts.http, pkg.url),
+      blob.arrayBuffer(),
+    ])
+    const verdict = await verifyPackage({
+      bytes: new Uint8Array(bytes),
+      signature,
+      publicKey: opts.publicKey,
+      runningCode: 0,
+      force: true,
+    })
+    if (verdict.ok) return { versionCode: verdict.versionCode, sha256: verdict.sha256 }
+    console.warn(`[updates] package refused: ${REFUSAL_TEXT[verdict.reason]}`)
+    return null
+  }
+}
+
 export function createWebUpdates(opts: WebUpdatesOptions): UpdatesPort {
   // the signature file fetched beside each downloaded package
   const signatures = new WeakMap<Blob, unknown>()
-
-  async function fetchSignature(url: string): Promise<unknown> {
-    try {
-      const reply = await opts.http.request({ url: signatureAddress(url) })
-      return reply.status === 200 ? reply.body : undefined
-    } catch {
-      return undefined
-    }
-  }
 
   return {
     async download(url, onProgress) {
       const reply = await opts.http.download({ url, onProgress })
       const blob = reply.file.blob
-      if (reply.status === 200 && blob) signatures.set(blob, await fetchSignature(url))
+      if (reply.status === 200 && blob) signatures.set(blob, await fetchSignature(opts.http, url))
       return reply
     },
     async install(file, { force }) {

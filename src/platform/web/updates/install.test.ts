@@ -3,7 +3,7 @@ import { strToU8, zipSync } from 'fflate'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { MemoryCaches } from '@/platform/testing/caches'
 import { createShellStore, type ShellStore } from '../sw/shell-store'
-import { createWebUpdates, runningVersion } from './index'
+import { createPackageVerifier, createWebUpdates, runningVersion } from './index'
 import { installPackage, type InstallDeps, type ShellWorker } from './install'
 import { PACKAGE_CACHE_PREFIX, type InstalledShell } from './shell'
 import type { DownloadRequest, HttpPort, HttpRequest } from '../../ports'
@@ -301,5 +301,25 @@ describe('the browser adapter', () => {
       runningCode: () => 128,
     })
     expect(await updates.install({ uri: 'file:///x.wgt' }, { force: true })).toBe('failed')
+  })
+
+  it("vouches for a signed package to the shell's live-update plug-in, and for nothing else", async () => {
+    const pkg = signed(build(130, 'v130'), 130)
+    const sigPort = (signature: unknown): HttpPort => ({
+      request: async () => ({ status: 200, body: signature }),
+      upload: () => Promise.reject(new Error('no')),
+      download: () => Promise.reject(new Error('no')),
+    })
+    const file = { uri: 'blob:x', blob: new Blob([pkg.bytes as BlobPart]) }
+    const url = 'https://api.example/profile/stgo.wgt'
+    const good = createPackageVerifier({ http: sigPort(pkg.signature), publicKey: PUBLIC_KEY })
+    expect(await good({ url, file })).toEqual({ versionCode: 130, sha256: pkg.signature.sha256 })
+    const other = createPackageVerifier({ http: sigPort(pkg.signature), publicKey: '' })
+    expect(await other({ url, file })).toBe(null)
+    const spoiled = createPackageVerifier({
+      http: sigPort({ ...pkg.signature, versionCode: 131 }),
+      publicKey: PUBLIC_KEY,
+    })
+    expect(await spoiled({ url, file })).toBe(null)
   })
 })

@@ -1,0 +1,203 @@
+import type { Browser, Locator, Page } from '@playwright/test'
+import { expect, openPath, PASSWORD, requestLog, shown, signInByHand, test, type Backend } from './fixtures'
+
+test.use({ hasTouch: true })
+
+// The calls the administrator's screens make, the sign-in and home screen calls before them,
+// and the merchant board of the second page.
+const ALLOWED = [
+  /^POST \/v1\/login_app$/,
+  /^POST \/system\/user\/update_cid$/,
+  /^GET \/v1\/config\/configKeyObject\/sys\.set\.(copyright|customer)$/,
+  /^GET \/system\/orders\/listNoPage$/,
+  /^GET \/system\/shop\/getShopListByBusinessId$/,
+  /^PUT \/system\/orders\/orderDispatch$/,
+  /^PUT \/system\/orders\/cancelOrder$/,
+  /^GET \/system\/orders\/\d+$/,
+  /^GET \/system\/orders\/listDemand$/,
+  /^GET \/v1\/category\/list_tree$/,
+  /^GET \/system\/goods\/listNoPage$/,
+  /^POST \/system\/businessGoods$/,
+  /^GET \/system\/equipment\/listNoPage$/,
+  /^GET \/system\/equipment\/scanTheDoorAdmin\/\d+$/,
+  /^GET \/system\/orders\/listByShop$/,
+]
+
+interface ListedOrder {
+  id: number
+  orderNo: string
+  shopType: number
+}
+
+/** Orders waiting for a stall, as the administrator's session sees them. */
+async function unassigned(backend: Backend): Promise<ListedOrder[]> {
+  const login = (await backend.api(`/v1/login_app?username=admin&password=${PASSWORD}`, {
+    method: 'POST',
+  })) as {
+    data: { token: string }
+  }
+  const reply = (await backend.api('/system/orders/listNoPage?status=9', {
+    headers: { Authorization: `Bearer ${login.data.token}` },
+  })) as { data: ListedOrder[] }
+  return reply.data
+}
+
+function card(page: Page, orderNo: string): Locator {
+  return shown(page).locator('.card').filter({ hasText: orderNo })
+}
+
+async function toast(page: Page, text: string): Promise<void> {
+  await expect(page.locator('.van-toast--text').filter({ hasText: text })).toBeVisible()
+}
+
+async function confirmModal(page: Page, text: string): Promise<void> {
+  const modal = page.locator('.van-dialog')
+  await expect(modal).toContainText(text)
+  await modal.getByRole('button', { name: '确定' }).click()
+}
+
+/** Scrolls to the bottom until no more rows come. */
+async function scrollToEnd(page: Page, rows: Locator): Promise<number> {
+  let count = await rows.count()
+  for (let still = 0; still < 3;) {
+    await shown(page)
+      .locator('.page-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 300))
+    await shown(page)
+      .locator('.page-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForTimeout(300)
+    const now = await rows.count()
+    still = now === count ? still + 1 : 0
+    count = now
+  }
+  return count
+}
+
+/** The merchant of stall 1 on a phone of their own. */
+async function merchantPhone(browser: Browser, backend: Backend): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+  await context.grantPermissions(['notifications'], { origin: backend.origin })
+  const page = await context.newPage()
+  await page.goto(backend.origin + '/')
+  await signInByHand(page, 'merchant1')
+  await expect(shown(page)).toHaveAttribute('data-page', 'pages/index/home')
+  return page
+}
+
+test('an administrator assigns, cancels, reads an order, pages the demand, changes a price and opens a door', async ({
+  app,
+  backend,
+  browser,
+  context,
+}) => {
+  test.setTimeout(90_000)
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: backend.origin })
+  const waiting = await unassigned(backend)
+  const vegetables = waiting.find((o) => o.shopType === 1)!
+  const other = waiting.find((o) => o.id !== vegetables.id)!
+
+  await signInByHand(app, 'admin')
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+  const board = shown(app)
+  await expect(board.locator('.tabs [aria-selected="true"]')).toHaveText('未接单订单')
+  await expect(board.locator('.card')).toHaveCount(waiting.length)
+
+  // assign: the picker offers the open stalls of the order's kind only
+  await card(app, vegetables.orderNo).getByRole('button', { name: '指定接单' }).click()
+  const picker = app.getByRole('dialog', { name: '选择摊位派发订单' })
+  await expect(picker.locator('.select')).toHaveText('请选择')
+  await picker.locator('.select').click()
+  const options = app.locator('.van-picker-column__item')
+  await expect(options).toHaveText(['鲜果蔬菜铺', '四季果园'])
+  await options.filter({ hasText: '鲜果蔬菜铺' }).click()
+  await app.locator('.van-picker__confirm').click()
+  await expect(picker.locator('.select')).toHaveText('鲜果蔬菜铺')
+  await picker.getByRole('button', { name: '确定' }).click()
+  await confirmModal(app, '是否确认指派订单给该摊位?')
+  await toast(app, '派单成功')
+  await expect(picker).toHaveCount(0)
+  await expect(card(app, vegetables.orderNo)).toHaveCount(0)
+
+  // the merchant of that stall now has it on the board, ready to accept
+  const merchant = await merchantPhone(browser, backend)
+  const merchantCard = card(merchant, vegetables.orderNo)
+  const footer = shown(merchant).locator('.footer')
+  for (let i = 0; i < 20 && (await merchantCard.count()) === 0; i++) {
+    await shown(merchant)
+      .locator('.page-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await merchant.waitForTimeout(300)
+    if ((await footer.textContent())?.trim() === '—— 到底啦 ——') break
+  }
+  await expect(merchantCard.getByRole('button', { name: '立即接单' })).toBeVisible()
+  await merchant.context().close()
+
+  // cancel another order: the row goes at once
+  const rowsBefore = await board.locator('.card').count()
+  await card(app, other.orderNo).getByRole('button', { name: '撤销订单' }).click()
+  await confirmModal(app, '确认要撤销该订单吗?')
+  await toast(app, '撤销成功')
+  await expect(card(app, other.orderNo)).toHaveCount(0)
+  await expect(board.locator('.card')).toHaveCount(rowsBefore - 1)
+
+  // details of the first order left, and its number copied
+  const first = board.locator('.card').first()
+  const orderNo = ((await first.locator('.no').textContent()) ?? '').replace('订单编号:', '')
+  await first.locator('.no').click()
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/admins/orderDetails')
+  const details = shown(app)
+  await expect(details.locator('.order-no')).toHaveText(orderNo)
+  await expect(details.locator('.bar')).toContainText('指定接单')
+  await details.getByRole('button', { name: '复制' }).click()
+  await toast(app, '复制成功~')
+  expect(await app.evaluate(() => navigator.clipboard.readText())).toBe(orderNo)
+  await details.getByRole('button', { name: '返回' }).click()
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+
+  // tomorrow's demand, paged to the end
+  await openPath(app, '/pages/admins/demand')
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/admins/demand')
+  await expect(shown(app).locator('.row')).toHaveCount(20)
+  expect(await scrollToEnd(app, shown(app).locator('.row'))).toBeGreaterThan(20)
+  await expect(shown(app).locator('.footer')).toHaveText('—— 到底啦 ——')
+  const demandPages = (await requestLog(backend)).filter((r) => r.path === '/system/orders/listDemand')
+  // the last page came back short, and nothing was asked after it
+  expect(demandPages.map((r) => (r.query as Record<string, string>).pageFrom)).toEqual(['0', '20'])
+
+  // a price raised by more than half asks first
+  await openPath(app, '/pages/business/goodsList')
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/business/goodsList')
+  const item = shown(app).locator('.item').first()
+  const name = (await item.locator('.name').textContent())!
+  const oldPrice = ((await item.locator('.yuan').textContent()) ?? '').replace('￥', '')
+  await item.getByRole('button', { name: '编辑' }).click()
+  const dialog = app.getByRole('dialog', { name: '修改信息' })
+  await expect(dialog.locator('input[name="price"]')).toHaveValue(oldPrice)
+  await dialog.locator('input[name="price"]').fill('99.80')
+  await dialog.getByRole('button', { name: '确认' }).click()
+  const warning = app.locator('.van-dialog')
+  await expect(warning).toContainText('价格变动提醒')
+  await expect(warning).toContainText(`价格上涨幅度为`)
+  await expect(warning).toContainText(`是否任确认将价格为${oldPrice}的${name}改为价格：99.80？`)
+  await warning.getByRole('button', { name: '确定' }).click()
+  await toast(app, '修改成功')
+  await expect(dialog).toHaveCount(0)
+  await expect(item.locator('.yuan')).toHaveText('￥99.80')
+
+  // a door opens on a tap
+  await openPath(app, '/pages/mine/equipment')
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/mine/equipment')
+  const doorLog = async () =>
+    ((await backend.api('/dev/equipment/openings')) as { data: { equipmentId: number }[] }).data
+  const opened = (await doorLog()).length
+  const door = shown(app).locator('.card').first()
+  await expect(door).toContainText('点击开柜>>')
+  await door.click()
+  await toast(app, '已开柜')
+  expect((await doorLog()).slice(opened).map((o) => o.equipmentId)).toEqual([1])
+
+  const calls = (await requestLog(backend)).map((r) => `${r.method} ${r.path}`)
+  expect(calls.filter((c) => !ALLOWED.some((re) => re.test(c)))).toEqual([])
+  expect(calls.filter((c) => c.includes('scanTheDoorAdmin'))).toHaveLength(1)
+})

@@ -1,0 +1,183 @@
+import type { Locator, Page } from '@playwright/test'
+import { cameraProbe, clearCamera, fakeCamera, showToCamera } from './camera'
+import { expect, probe, requestLog, shown, signInByHand, test, type Backend } from './fixtures'
+
+// Calls the rider's screens make, and the sign-in and home screen calls before them.
+const ALLOWED = [
+  /^POST \/v1\/login_app$/,
+  /^POST \/system\/user\/update_cid$/,
+  /^GET \/v1\/config\/configKeyObject\/sys\.set\.(copyright|customer)$/,
+  /^GET \/system\/orders\/listByRider$/,
+  /^GET \/system\/user\/listByMDelivery\/\d+$/,
+  /^GET \/system\/orders\/getOrderByShopId\/\d+$/,
+  /^PUT \/system\/orders\/deliveredConfirm\/\d+$/,
+  /^GET \/system\/equipment\/scanTheDoorRider\/\d+$/,
+  /^PUT \/system\/orders\/updateByDelivered\/\d+$/,
+  /^PUT \/system\/orders\/changeRider$/,
+  /^PUT \/system\/orders\/receiveConfirm\/\d+$/,
+]
+
+interface ScanCode {
+  code: string
+  name: string
+  address: string
+  picture: string
+}
+
+async function scanCodes(backend: Backend): Promise<Record<'stalls' | 'devices', ScanCode[]>> {
+  return ((await backend.api('/dev/scan-codes')) as { data: Record<'stalls' | 'devices', ScanCode[]> }).data
+}
+
+function card(page: Page, orderNo: string): Locator {
+  return shown(page).locator('.rider-card').filter({ hasText: orderNo })
+}
+
+async function orderNoOf(c: Locator): Promise<string> {
+  return ((await c.locator('.no').textContent()) ?? '').replace('订单编号:', '')
+}
+
+async function tapDialogOk(page: Page, title: string): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ hasText: title })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: '确定' }).click()
+  await expect(dialog).toBeHidden()
+}
+
+/** Holds a picture up to the camera once the scan view is up, and waits for the view to close. */
+async function scanWithCamera(page: Page, picture: string): Promise<void> {
+  await expect(page.locator('.sg-scan')).toBeVisible()
+  await showToCamera(page, picture)
+  await expect(page.locator('.sg-scan')).toHaveCount(0, { timeout: 10_000 })
+  await clearCamera(page)
+  expect((await cameraProbe(page)).live, 'camera stopped when the view closed').toBe(0)
+}
+
+test.beforeEach(async ({ app }) => {
+  await app.addInitScript(fakeCamera)
+  await app.reload()
+})
+
+test('a rider collects at a stall with the label printed, then delivers it at the door device', async ({
+  app,
+  backend,
+}) => {
+  test.setTimeout(90_000)
+  const fetched: string[] = []
+  app.on('request', (r) => fetched.push(r.url()))
+  const codes = await scanCodes(backend)
+  await signInByHand(app, 'rider1')
+  const board = shown(app)
+  await expect(board).toHaveAttribute('data-page', 'pages/index/home')
+  await expect(board.locator('.tabs [aria-selected="true"]')).toHaveText('待配送')
+  await expect(board.locator('.rider-card').first()).toBeVisible()
+
+  // the simulated printer, connected on the home screen
+  await board.locator('.printer-bar').click()
+  await app.getByText('名称：B21-模拟打印机A').click()
+  await expect(app.getByText('连接成功')).toBeVisible()
+
+  // scan the stall code with the camera: the explanation comes first
+  await board.getByRole('button', { name: '扫码' }).click()
+  await app.locator('.van-action-sheet__item', { hasText: '扫摊位码' }).click()
+  await expect(app.locator('.van-notify')).toContainText('为了识别二维码信息, 我们需要申请您设备的相机权限')
+  const stall = codes.stalls.find((s) => s.code === '1')!
+  await scanWithCamera(app, stall.picture)
+  const stallPage = shown(app)
+  await expect(stallPage).toHaveAttribute('data-page', 'pages/dispatcher/business_scan')
+  await expect(stallPage.locator('.title')).toHaveText('摊位扫码订单')
+  expect((await cameraProbe(app)).asked[0]).toEqual({ facingMode: { ideal: 'environment' } })
+
+  // collect an order: its label prints, then the list shows it in delivery
+  const collectable = stallPage
+    .locator('.rider-card')
+    .filter({ has: app.getByRole('button', { name: '确认订单' }) })
+  const first = collectable.first()
+  const orderNo = await orderNoOf(first)
+  const address = (await first.locator('.address').textContent())!.trim()
+  await first.getByRole('button', { name: '确认订单' }).click()
+  await tapDialogOk(app, '确认开始配送该订单?')
+  await expect(app.getByText('订单打印中')).toBeVisible()
+  await expect(card(app, orderNo).getByRole('button', { name: '确认送达' })).toBeVisible({ timeout: 10_000 })
+  await expect(app.locator('.sg-tray-handle')).toContainText('1')
+  await app.locator('.sg-tray-handle').click()
+  const label = app.locator('.sg-tray img[data-page="2"]').first()
+  await expect(label).toBeVisible()
+  const labelPicture = (await label.getAttribute('src'))!
+  await app.locator('.sg-tray .close').click()
+
+  // at the cabinet of the order's address: scan its code, then the label's QR code
+  await stallPage.getByRole('button', { name: '返回' }).click()
+  const device = codes.devices.find((d) => d.address === address)!
+  await shown(app).getByRole('button', { name: '扫码' }).click()
+  await app.locator('.van-action-sheet__item', { hasText: '扫设备码' }).click()
+  await scanWithCamera(app, device.picture)
+  const door = shown(app)
+  await expect(door).toHaveAttribute('data-page', 'pages/dispatcher/equipment_scan')
+  await expect(door.locator('.title')).toHaveText('扫码订单提交')
+  await expect(card(app, orderNo)).toBeVisible()
+  const listed = await door.locator('.rider-card').count()
+  await door.getByRole('button', { name: '扫纸质订单上的二维码确认送达' }).click()
+  await scanWithCamera(app, labelPicture)
+  await tapDialogOk(app, '扫码成功，确认已送达该订单?')
+  await expect(app.getByText('送达成功')).toBeVisible()
+  await expect(card(app, orderNo)).toHaveCount(0)
+  const sound = listed > 6 ? '50-7' : `50-${listed - 1}`
+  // the probe hears every play(): the camera's video plays too, from a stream without an address
+  const played = async () => (await probe(app)).sounds.filter((s) => s !== '').map((s) => new URL(s).pathname)
+  await expect.poll(played).toEqual([expect.stringMatching(new RegExp(`^/assets/${sound}-[\\w-]+\\.mp3$`))])
+
+  // the order now stands under "配送完成"
+  await door.getByRole('button', { name: '返回' }).click()
+  await shown(app).locator('.tabs').getByText('配送完成').click()
+  await expect(card(app, orderNo)).toBeVisible()
+
+  // the decoder's WebAssembly came from the app itself; nothing was fetched from elsewhere
+  const origin = new URL(backend.origin).origin
+  expect(
+    fetched.filter((u) => !u.startsWith(origin) && !u.startsWith('data:') && !u.startsWith('blob:')),
+  ).toEqual([])
+  expect(fetched.some((u) => /\/assets\/zxing_reader-[\w-]+\.wasm$/.test(u))).toBe(true)
+
+  const calls = (await requestLog(backend)).map((r) => `${r.method} ${r.path}`)
+  expect(calls.filter((c) => !ALLOWED.some((re) => re.test(c)))).toEqual([])
+})
+
+test('a rider hands two orders over to another rider, who receives them', async ({ app, backend }) => {
+  test.setTimeout(60_000)
+  await signInByHand(app, 'rider1')
+  const board = shown(app)
+  await expect(board).toHaveAttribute('data-page', 'pages/index/home')
+  await board.locator('.tabs').getByText('配送中').click()
+  const markable = board.locator('.rider-card').filter({ has: app.getByRole('checkbox', { name: '移交' }) })
+  await expect(markable.nth(1)).toBeVisible()
+  const handed = [await orderNoOf(markable.nth(0)), await orderNoOf(markable.nth(1))]
+  for (const no of handed) await card(app, no).getByRole('checkbox', { name: '移交' }).click()
+  await board.getByRole('button', { name: '批量移交给小区配送员' }).click()
+  await expect(app.locator('.van-picker')).toContainText('配送员小李')
+  await expect(app.locator('.van-picker')).not.toContainText('配送员小王')
+  await app.locator('.van-picker__confirm').click()
+  await tapDialogOk(app, '是否确认批量更换骑手？确认后请告知新骑手尽快确认并配送！')
+  await expect(app.getByText('移交成功')).toBeVisible()
+  for (const no of handed) await expect(card(app, no)).toHaveCount(0)
+  await expect(board.getByRole('button', { name: '批量移交给小区配送员' })).toHaveCount(0)
+
+  await signInByHand(app, 'rider2')
+  const other = shown(app)
+  await expect(other).toHaveAttribute('data-page', 'pages/index/home')
+  await other.locator('.tabs').getByText('配送中').click()
+  for (const no of handed) {
+    const row = card(app, no)
+    // reach it: the list may need more pages
+    for (let i = 0; i < 10 && (await row.count()) === 0; i++) {
+      await other.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await app.waitForTimeout(300)
+    }
+    await row.getByRole('button', { name: '接收订单' }).click()
+    await tapDialogOk(app, '确认接收该订单?')
+    await expect(app.getByText('接收成功')).toBeVisible()
+    await expect(card(app, no).getByRole('button', { name: '确认送达' })).toBeVisible()
+  }
+
+  const calls = (await requestLog(backend)).map((r) => `${r.method} ${r.path}`)
+  expect(calls.filter((c) => !ALLOWED.some((re) => re.test(c)))).toEqual([])
+})

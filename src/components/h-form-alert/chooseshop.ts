@@ -1,0 +1,98 @@
+import type { ActionResult } from '@/utils/action'
+import { ref } from 'vue'
+import { usePlatform } from '@/platform'
+import type { Received } from '@/utils/envelope'
+import { directCall } from '@/utils/http'
+import type { ShopSummaryRecord } from '../../../server/src/contract'
+import type { Key, Order } from '@/utils/order'
+import { THEME, useSubmitGuard } from './submit'
+
+export const CHOOSESHOP_TEXT = {
+  title: '选择摊位派发订单',
+  placeholder: '请选择',
+  confirmAssign: '是否确认指派订单给该摊位?',
+} as const
+
+/** A stall as the stall list returns it; the picker reads only these two fields. */
+export type ShopOption = Pick<Received<ShopSummaryRecord, 'id' | 'name'>, 'id' | 'name'>
+
+/** What the picker reports: the order and the chosen stall, '' when none was chosen. */
+export interface ShopChoice {
+  id: Key
+  shopId: Key | ''
+}
+
+/** Keeps the records a stall can be chosen by: an object with a key. */
+export function readShops(data: unknown): ShopOption[] {
+  if (!Array.isArray(data)) return []
+  return data.flatMap((row: unknown) => {
+    if (row === null || typeof row !== 'object') return []
+    const { id, name } = row as Record<string, unknown>
+    if ((typeof id !== 'string' && typeof id !== 'number') || id === '') return []
+    return [{ id, name: typeof name === 'string' ? name : String(name ?? '') }]
+  })
+}
+
+/** The open stalls (status 0) of the order's business that sell the order's kind of goods. */
+export async function fetchShops(order: Order): Promise<ShopOption[]> {
+  try {
+    const reply = await directCall({
+      path: '/system/shop/getShopListByBusinessId',
+      query: { status: 0, businessId: order.businessId, type: order.shopType },
+    })
+    return reply.code === 200 ? readShops(reply.data) : []
+  } catch {
+    // no stall to offer; a confirm then sends the empty choice and the back end answers
+    return []
+  }
+}
+
+export interface ChooseshopOptions {
+  orders: () => Order
+  /** The host's handler; the picker stays locked until the promise it returns settles. */
+  confirm: (choice: ShopChoice) => unknown
+}
+
+export function useChooseshop(opts: ChooseshopOptions) {
+  const shopList = ref<ShopOption[]>([])
+  const shopArray = ref<string[]>([])
+  const index = ref(0)
+  const shop = ref('')
+  const shopId = ref<Key | ''>('')
+  const guard = useSubmitGuard()
+
+  async function getList(): Promise<void> {
+    const shops = await fetchShops(opts.orders())
+    shopList.value = shops
+    shopArray.value = shops.map((s) => s.name)
+  }
+
+  function choose(at: number): void {
+    const picked = shopList.value[at]
+    if (!picked) return
+    index.value = at
+    shop.value = picked.name
+    shopId.value = picked.id
+  }
+
+  async function openPicker(): Promise<void> {
+    if (shopArray.value.length === 0) return
+    const at = await usePlatform().ui.picker({ items: shopArray.value, initial: index.value })
+    if (at !== null) choose(at)
+  }
+
+  // no check that a stall was chosen: the back end answers an empty one
+  function confirm(): Promise<ActionResult> {
+    return guard.run(async () => {
+      const answer = await usePlatform().ui.modal({
+        content: CHOOSESHOP_TEXT.confirmAssign,
+        showCancel: true,
+        confirmColor: THEME,
+      })
+      if (answer !== 'confirm') return
+      await opts.confirm({ id: opts.orders().id, shopId: shopId.value })
+    })
+  }
+
+  return { shopList, shopArray, index, shop, shopId, busy: guard.busy, getList, choose, openPicker, confirm }
+}

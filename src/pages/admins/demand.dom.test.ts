@@ -1,0 +1,37 @@
+import { flushPromises } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mountPage } from '@/app/testing'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import demand from './demand.vue'
+
+let tp: TestPlatform
+beforeEach(() => {
+  tp = createTestPlatform()
+})
+
+describe('demand screen', () => {
+  it('shows each row with "*" and the quantity, the area business below, and the end mark', async () => {
+    tp.reply('/system/orders/listDemand', {
+      code: 200,
+      data: [{ goodsName: '菠菜', demandSl: 11, areaBusinessName: '鲜果蔬菜铺' }],
+    })
+    const { wrapper } = mountPage(demand, '/pages/admins/demand')
+    await flushPromises()
+    expect(
+      wrapper
+        .findAll('.row')
+        .map((r) => [r.find('.name').text(), r.find('.count').text(), r.find('.area').text()]),
+    ).toEqual([['菠菜', '*11', '鲜果蔬菜铺']])
+    expect(wrapper.find('.footer').text()).toBe('—— 到底啦 ——')
+    wrapper.unmount()
+  })
+
+  it('an empty list shows "暂无数据" alone', async () => {
+    tp.reply('/system/orders/listDemand', { code: 200, data: [] })
+    const { wrapper } = mountPage(demand, '/pages/admins/demand')
+    await flushPromises()
+    expect(wrapper.find('.nodata').text()).toBe('暂无数据')
+    expect(wrapper.find('.footer').exists()).toBe(false)
+    wrapper.unmount()
+  })
+})

@@ -1,0 +1,105 @@
+import { reactive } from 'vue'
+import { THEME } from '@/app/pages'
+import { usePlatform } from '@/platform'
+import { failureText } from '@/utils/action'
+import { isOk } from '@/utils/envelope'
+import { apiPath, PathValueError } from '@/utils/http'
+import {
+  deliveryKindText,
+  detailsTimeRows,
+  pictureUrls,
+  readOrder,
+  type Key,
+  type Order,
+} from '@/utils/order'
+import { formatPhone } from '@/utils/phone'
+import { request } from '@/utils/request'
+import { useDispatch } from '@/pages/index/home_son/admins'
+
+export const COPIED_TEXT = '复制成功~'
+export const REMARK_TITLE = '价格说明'
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+export interface DetailRow {
+  label: string
+  value: string
+}
+
+/** "付款截止" … "收货时间" for the order's state; a row whose time is missing keeps its label. */
+export function timeRows(order: Order | null): DetailRow[] {
+  if (!order) return []
+  return detailsTimeRows(order.status).map(({ label, field }) => ({ label, value: text(order[field]) }))
+}
+
+export { deliveryKindText, formatPhone }
+
+/** One order in full for an administrator, with assignment and cancel. */
+export function useOrderDetails() {
+  const { ui, device } = usePlatform()
+  const state = reactive({
+    orderId: '' as Key,
+    orderList: null as Order | null,
+    loading: false,
+    failed: false,
+  })
+
+  async function getList(): Promise<void> {
+    state.loading = true
+    state.failed = false
+    try {
+      const body = await request(apiPath`/system/orders/${state.orderId}`)
+      const order = isOk(body) ? readOrder(body.data) : null
+      if (order) state.orderList = order
+      else {
+        state.failed = state.orderList === null
+        // the common client has already said so on 401
+        if (body.code !== 401 && body.msg) ui.toast({ title: body.msg, icon: 'none' })
+      }
+    } catch (err) {
+      state.failed = state.orderList === null
+      if (!(err instanceof PathValueError))
+        ui.toast({ title: failureText(err), icon: 'none', duration: 2000 })
+    } finally {
+      state.loading = false
+    }
+  }
+
+  function onLoad(query: Record<string, string>): void {
+    state.orderId = query.id ?? ''
+    void getList()
+  }
+
+  function read(content: unknown, title: string): void {
+    void ui.modal({ title, content: text(content), confirmColor: THEME })
+  }
+
+  function previewImg(paths: unknown): void {
+    const urls = pictureUrls(paths)
+    if (urls.length) ui.previewImages({ urls, current: 0 })
+  }
+
+  async function onCopy(value: unknown): Promise<void> {
+    if ((await device.copy(text(value))) === 'copied') ui.toast({ title: COPIED_TEXT, icon: 'none' })
+  }
+
+  // the screen keeps what it shows after a cancel; a change shows on the board after a refresh
+  const dispatch = useDispatch({ dispatched: () => void getList(), cancelled: () => {} })
+
+  return {
+    state,
+    shop: dispatch.state,
+    busy: dispatch.busy,
+    onLoad,
+    getList,
+    read,
+    previewImg,
+    onCopy,
+    statusA: () => dispatch.statusA(state.orderList ?? { id: state.orderId }),
+    confirmShop: dispatch.confirmShop,
+    cancel: dispatch.cancel,
+    cencalOrder: () => dispatch.cencalOrder(state.orderList ?? { id: state.orderId }),
+  }
+}

@@ -1,0 +1,96 @@
+import { usePlatform } from '@/platform'
+import { PAGE_URL, THEME } from '@/app/pages'
+import { usePrinter } from '@/pages/components/home/print'
+import { getCall, refusedPath, riderPut, ROW_ACTIONS } from '@/pages/index/home_son/dispatcher'
+import { useAction } from '@/utils/action'
+import { apiPath } from '@/utils/http'
+import { type Order } from '@/utils/order'
+import { useScanList } from './scan-list'
+
+export const PRINTING_TEXT = '订单打印中'
+export const NO_PRINTER_PROMPT = '当前蓝牙打印机未连接，是否前往首页连接打印机后打印？'
+/** After a collect, the print runs this long before the list loads again. */
+export const PRINT_WAIT_MS = 2000
+export const REFRESH_MS = 1000
+
+/** The stall scan list: collect (and print), deliver, print again, call. */
+export function useStallScan(query: Record<string, string>, opts: { stopPullDownRefresh(): void }) {
+  const { ui, router } = usePlatform()
+  const shopId = query.id ?? ''
+  const printer = usePrinter()
+  const orders = useScanList(() => apiPath`/system/orders/getOrderByShopId/${shopId}`)
+
+  function getList() {
+    return orders.reload()
+  }
+
+  /** Steps after the collect's reply: print when the mark is set, else offer the home screen. */
+  async function afterCollect(order: Order): Promise<void> {
+    if (printer.state.connectedDevice !== null) {
+      ui.showLoading({ title: PRINTING_TEXT, mask: true })
+      void printer.onBluetooth(order)
+      await new Promise((resolve) => setTimeout(resolve, PRINT_WAIT_MS))
+      ui.hideLoading()
+      void getList()
+      return
+    }
+    const answer = await ui.modal({ title: '提示', content: NO_PRINTER_PROMPT, confirmColor: THEME })
+    if (answer === 'confirm') router.restart(PAGE_URL.home)
+    else void getList()
+  }
+
+  const collect = useAction(async (order: Order) => {
+    const reply = await riderPut(ROW_ACTIONS.onAccept.path(order.id))
+    ui.toast({ title: reply.msg, icon: 'none' })
+    await afterCollect(order)
+  })
+
+  const deliver = useAction(async (order: Order) => {
+    const reply = await riderPut(ROW_ACTIONS.onReceipt.path(order.id))
+    ui.toast({ title: reply.msg, icon: 'none' })
+    void getList()
+  })
+
+  async function confirmed(title: string, run: () => Promise<unknown>): Promise<void> {
+    if (collect.busy.value || deliver.busy.value) return
+    if ((await ui.modal({ title, confirmColor: THEME })) !== 'confirm') return
+    try {
+      await run()
+    } catch (err) {
+      if (!refusedPath(err)) throw err
+    }
+  }
+
+  const onAccept = (order: Order) => confirmed(ROW_ACTIONS.onAccept.title, () => collect.run(order))
+  const onReceipt = (order: Order) => confirmed(ROW_ACTIONS.onReceipt.title, () => deliver.run(order))
+
+  function onBluetooth(order: Order) {
+    return printer.onBluetooth(order)
+  }
+
+  function onLoad(): void {
+    void getList()
+    printer.setUp()
+  }
+
+  function onPullDownRefresh(): void {
+    void getList()
+    setTimeout(() => opts.stopPullDownRefresh(), REFRESH_MS)
+  }
+
+  return {
+    shopId,
+    orderList: orders.list,
+    loading: orders.loading,
+    failed: orders.failed,
+    printer,
+    busy: { collect: collect.busy, deliver: deliver.busy },
+    getList,
+    onLoad,
+    onPullDownRefresh,
+    onAccept,
+    onReceipt,
+    onBluetooth,
+    getCall,
+  }
+}

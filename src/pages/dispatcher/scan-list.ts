@@ -1,0 +1,31 @@
+import { usePlatform } from '@/platform'
+import { refusedPath } from '@/pages/index/home_son/dispatcher'
+import { INVALID_REPLY, isOk } from '@/utils/envelope'
+import { directCall } from '@/utils/http'
+import { readOrderList, type Order } from '@/utils/order'
+import { createWholeList } from '@/utils/paging'
+
+/**
+ * The orders of a scanned code (stall or door device): a whole list, replaced by every code-200 reply. A refusal shows
+ * its `msg` and keeps the list; a reply that never came counts as a failed load.
+ */
+export function useScanList(path: () => string) {
+  const { ui } = usePlatform()
+  const list = createWholeList<Order>({
+    async fetchList(): Promise<Order[] | null> {
+      let url: string
+      try {
+        url = path()
+      } catch (err) {
+        if (refusedPath(err)) return list.list.value
+        throw err
+      }
+      const reply = await directCall({ path: url, timeoutMs: 10000 })
+      if (isOk(reply)) return readOrderList(reply.data)
+      if (reply.code === INVALID_REPLY) return null
+      ui.toast({ title: reply.msg, icon: 'none' })
+      return list.list.value
+    },
+  })
+  return list
+}

@@ -1,0 +1,124 @@
+import { reactive } from 'vue'
+import { PAGE_URL, THEME } from '@/app/pages'
+import { usePlatform } from '@/platform'
+import { answered, useAction } from '@/utils/action'
+import { callPhone } from '@/utils/call'
+import { isOk } from '@/utils/envelope'
+import { directCall, encodeQuery } from '@/utils/http'
+import { ADMIN_TABS, readOrderList, type Key, type Order } from '@/utils/order'
+import { createWholeList } from '@/utils/paging'
+import type { ShopChoice } from '@/components/h-form-alert/chooseshop'
+
+export const LOADING_TEXT = '加载中'
+export const CANCEL_PROMPT = '确认要撤销该订单吗?'
+
+export function detailsUrl(id: Key): string {
+  return `${PAGE_URL.orderDetails}?${encodeQuery({ id })}`
+}
+
+/** Assigning and cancelling, shared by the board and the details screen. */
+export function useDispatch(after: { dispatched(): void; cancelled(order: Order, code: number): void }) {
+  const { ui } = usePlatform()
+  const state = reactive({ showShop: false, orders: null as Order | null })
+
+  function statusA(order: Order): void {
+    state.orders = order
+    state.showShop = true
+  }
+
+  // the picker stays open without a reply: the administrator may try again
+  const assign = useAction(async (choice: ShopChoice) => {
+    const reply = answered(
+      await directCall({ path: '/system/orders/orderDispatch', method: 'PUT', body: choice }),
+    )
+    ui.toast({ title: reply.msg, icon: 'none' })
+    state.showShop = false
+    after.dispatched()
+  })
+
+  const revoke = useAction(async (order: Order) => {
+    const answer = await ui.modal({ title: CANCEL_PROMPT, confirmColor: THEME })
+    if (answer !== 'confirm') return
+    const reply = answered(
+      await directCall({ path: '/system/orders/cancelOrder', method: 'PUT', body: { id: order.id } }),
+    )
+    after.cancelled(order, reply.code)
+    ui.toast({ title: reply.msg, icon: 'none' })
+  })
+
+  return {
+    state,
+    statusA,
+    confirmShop: (choice: ShopChoice) => assign.run(choice),
+    cancel: () => void (state.showShop = false),
+    cencalOrder: (order: Order) => revoke.run(order),
+    busy: { assign: assign.busy, cancel: revoke.busy },
+  }
+}
+
+/** The administrator board: orders no stall took (9) and orders waiting to be received (5), whole. */
+export function useAdminBoard() {
+  const { ui, router } = usePlatform()
+  const state = reactive({ tabs: 0 })
+  let asked = 0
+
+  const whole = createWholeList<Order>({
+    async fetchList() {
+      const mine = ++asked
+      const status = ADMIN_TABS[state.tabs]?.status ?? ADMIN_TABS[0].status
+      const reply = await directCall({ path: '/system/orders/listNoPage', query: { status } })
+      if (isOk(reply)) return readOrderList(reply.data)
+      // a refusal of the list on screen says why; one of a tab already left says nothing
+      if (mine === asked && reply.msg) ui.toast({ title: reply.msg, icon: 'none' })
+      return null
+    },
+  })
+
+  async function getList() {
+    ui.showLoading({ title: LOADING_TEXT })
+    const result = await whole.reload()
+    // a later request still on its way keeps the indicator
+    if (!whole.loading.value) ui.hideLoading()
+    return result
+  }
+
+  function setTabs(entry: { id: number }) {
+    state.tabs = entry.id
+    whole.reset()
+    return getList()
+  }
+
+  const dispatch = useDispatch({
+    dispatched: () => void getList(),
+    cancelled(order, code) {
+      if (code !== 200) return
+      // by identity rather than position: the row stays right even if the list moved meanwhile
+      const at = whole.list.value.indexOf(order)
+      if (at >= 0) whole.list.value.splice(at, 1)
+    },
+  })
+
+  function jumpDetails(order: Order): void {
+    router.open(detailsUrl(order.id))
+  }
+
+  void getList()
+
+  return {
+    state,
+    shop: dispatch.state,
+    tabList: ADMIN_TABS,
+    orderList: whole.list,
+    loading: whole.loading,
+    failed: whole.failed,
+    busy: dispatch.busy,
+    getList,
+    setTabs,
+    jumpDetails,
+    statusA: dispatch.statusA,
+    confirmShop: dispatch.confirmShop,
+    cancel: dispatch.cancel,
+    cencalOrder: dispatch.cencalOrder,
+    getCall: callPhone,
+  }
+}

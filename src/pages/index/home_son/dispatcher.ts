@@ -1,0 +1,226 @@
+import { THEME } from '@/app/pages'
+import { computed, reactive, ref, watch } from 'vue'
+import { usePlatform } from '@/platform'
+import { readRiders, type Rider } from '@/components/h-form-alert/choosepsy'
+import { answered, useAction } from '@/utils/action'
+import { getUserInfo } from '@/utils/auth'
+import { isOk } from '@/utils/envelope'
+import { apiPath, encodeQuery, PathValueError } from '@/utils/http'
+import { readOrderList, RIDER_TABS, type Key, type Order } from '@/utils/order'
+import { createPager } from '@/utils/paging'
+import { request } from '@/utils/request'
+import { callPhone } from '@/utils/call'
+import { act as send } from './card-actions'
+
+export const PAGE_SIZE = 5
+export const SCAN_CHOICES = ['扫摊位码', '扫设备码'] as const
+export const BATCH_TEXT = ' 批量移交给小区配送员 '
+export const BATCH_CONFIRM = '是否确认批量更换骑手？确认后请告知新骑手尽快确认并配送！'
+export const PICKER_TITLE = '选择配送员'
+export const NO_RIDERS_TEXT = '暂无可移交的配送员'
+export const BAD_CODE_TEXT = '无效的二维码，请重新扫描'
+
+/** Where each scan choice leads, the scanned text as the query key `id`. */
+export const SCAN_PAGES = ['/pages/dispatcher/business_scan', '/pages/dispatcher/equipment_scan'] as const
+
+/** The address of a scan screen for a scanned text: percent-encoded, so that any text arrives whole. */
+export function scanPageUrl(choice: 0 | 1, text: string): string {
+  return `${SCAN_PAGES[choice]}?${encodeQuery({ id: text })}`
+}
+
+export type RowAction = 'onAccept' | 'onHandover' | 'onReceipt'
+
+/** The confirmation title and call of each row action. */
+export const ROW_ACTIONS: Readonly<Record<RowAction, { title: string; path: (id: Key) => string }>> = {
+  onAccept: { title: '确认开始配送该订单?', path: (id) => apiPath`/system/orders/deliveredConfirm/${id}` },
+  onHandover: { title: '确认接收该订单?', path: (id) => apiPath`/system/orders/receiveConfirm/${id}` },
+  onReceipt: { title: '确认已送达该订单?', path: (id) => apiPath`/system/orders/updateByDelivered/${id}` },
+}
+
+export interface DispatcherEvents {
+  onBluetooth(order: Order): void
+}
+
+/** An action's PUT: a direct call with only the bearer header and 10000 ms. */
+export async function riderPut(path: string, body?: unknown) {
+  return answered(await send({ path, method: 'PUT', body }))
+}
+
+/** Asks, then dials the customer's full number. */
+export function getCall(phone: unknown): Promise<void> {
+  return callPhone(phone)
+}
+
+/** A path refused for a scanned or received value: said in a toast, nothing is sent. */
+export function refusedPath(err: unknown): boolean {
+  if (!(err instanceof PathValueError)) return false
+  usePlatform().ui.toast({ title: BAD_CODE_TEXT, icon: 'none', duration: 2000 })
+  return true
+}
+
+/** The rider board: three tabs of the rider's orders, row actions, batch handover and the scans. */
+export function useDispatcherBoard(props: { scrollBottom: number }, events: DispatcherEvents) {
+  const { ui, router, scanner } = usePlatform()
+  const me = getUserInfo()
+  const state = reactive({ tabs: 0 })
+  const psyList = ref<Rider[]>([])
+  const psycheckList = ref<Key[]>([])
+  const showChangeBtn = computed(() => psycheckList.value.length > 0)
+
+  const pager = createPager<Order>({
+    pageSize: PAGE_SIZE,
+    async fetchPage(pageFrom, pageTo) {
+      const body = await request('/system/orders/listByRider', {
+        delFlag: 0,
+        status: RIDER_TABS[state.tabs].status,
+        pageFrom,
+        pageTo,
+      })
+      return isOk(body) ? readOrderList(body.data) : null
+    },
+  })
+
+  function getList() {
+    return pager.loadMore()
+  }
+
+  /** Back to page one of the current tab, marks dropped. */
+  function reload() {
+    psycheckList.value = []
+    return pager.reload()
+  }
+
+  function setTabs(entry: { id: number }) {
+    state.tabs = entry.id
+    return reload()
+  }
+
+  function setReachBottom() {
+    return pager.flag.value ? getList() : Promise.resolve('ended' as const)
+  }
+
+  watch(
+    () => props.scrollBottom,
+    (value) => {
+      if (value !== 0) void setReachBottom()
+    },
+  )
+
+  async function changePsy(): Promise<void> {
+    let path: string
+    try {
+      path = apiPath`/system/user/listByMDelivery/${me?.businessId}`
+    } catch {
+      return // no business: nobody to hand over to
+    }
+    try {
+      const body = await request(path)
+      if (!isOk(body)) return
+      const others = readRiders(body.data).filter((r) => String(r.userId) !== String(me?.userId))
+      psyList.value = [...psyList.value, ...others]
+    } catch {
+      // the picker then offers no one
+    }
+  }
+
+  function psycheckon(order: Order): void {
+    order.psycheck = order.psycheck === 1 ? 0 : 1
+    if (order.psycheck === 1) psycheckList.value = [...psycheckList.value, order.id]
+    else psycheckList.value = psycheckList.value.filter((id) => id !== order.id)
+  }
+
+  const act = useAction(async (handler: RowAction, order: Order) => {
+    const reply = await riderPut(ROW_ACTIONS[handler].path(order.id))
+    ui.toast({ title: reply.msg, icon: 'none' })
+    void reload()
+  })
+
+  /** Confirms first; any reply shows its `msg` and reloads, whatever its code. */
+  async function rowAction(handler: RowAction, order: Order): Promise<void> {
+    if (act.busy.value) return
+    const answer = await ui.modal({ title: ROW_ACTIONS[handler].title, confirmColor: THEME })
+    if (answer !== 'confirm') return
+    try {
+      await act.run(handler, order)
+    } catch (err) {
+      if (!refusedPath(err)) throw err
+    }
+  }
+
+  const onAccept = (order: Order) => rowAction('onAccept', order)
+  const onHandover = (order: Order) => rowAction('onHandover', order)
+  const onReceipt = (order: Order) => rowAction('onReceipt', order)
+
+  const handOver = useAction(async (receivingUserId: Key, ids: string) => {
+    const reply = await riderPut('/system/orders/changeRider', { receivingUserId, ids })
+    ui.toast({ title: reply.msg, icon: 'none' })
+    void reload()
+  })
+
+  function upPsy(body: { receivingUserId: Key; ids: string }) {
+    return handOver.run(body.receivingUserId, body.ids)
+  }
+
+  async function choosePsyBtn(pick: number | null): Promise<void> {
+    const rider = pick === null ? undefined : psyList.value[pick]
+    if (!rider || handOver.busy.value) return
+    const answer = await ui.modal({ content: BATCH_CONFIRM, confirmColor: THEME })
+    if (answer !== 'confirm') return
+    await upPsy({ receivingUserId: rider.userId, ids: psycheckList.value.join(',') })
+  }
+
+  /** The batch bar: the picker of the other riders, then the handover. */
+  async function openBatchPicker(): Promise<void> {
+    if (psyList.value.length === 0) {
+      ui.toast({ title: NO_RIDERS_TEXT, icon: 'none' })
+      return
+    }
+    const pick = await ui.picker({ title: PICKER_TITLE, items: psyList.value.map((r) => r.nickName) })
+    await choosePsyBtn(pick)
+  }
+
+  async function toScan(): Promise<void> {
+    const choice = await ui.actionSheet({ items: [...SCAN_CHOICES] })
+    if (choice !== 0 && choice !== 1) return
+    const result = await scanner.scan()
+    if (result.kind !== 'scanned') return
+    router.open(scanPageUrl(choice, result.text))
+  }
+
+  function onBluetooth(order: Order): void {
+    events.onBluetooth(order)
+  }
+
+  void getList()
+  void changePsy()
+
+  return {
+    state,
+    tabList: RIDER_TABS,
+    orderList: pager.list,
+    pages: pager.pages,
+    flag: pager.flag,
+    pageFrom: pager.pageFrom,
+    loading: pager.loading,
+    failed: pager.failed,
+    psyList,
+    psycheckList,
+    showChangeBtn,
+    busy: { row: act.busy, handOver: handOver.busy },
+    getList,
+    reload,
+    setTabs,
+    setReachBottom,
+    changePsy,
+    psycheckon,
+    onAccept,
+    onHandover,
+    onReceipt,
+    choosePsyBtn,
+    openBatchPicker,
+    upPsy,
+    toScan,
+    getCall,
+    onBluetooth,
+  }
+}

@@ -1,0 +1,92 @@
+import { ref } from 'vue'
+import { usePlatform } from '@/platform'
+import { serverUrl } from '@/settings'
+import { failureText, isNoReply, useAction } from '@/utils/action'
+import { getUserInfo } from '@/utils/auth'
+import { apiPath } from '@/utils/http'
+import type { Envelope } from '@/utils/envelope'
+import { request } from '@/utils/request'
+import { THEME } from '@/app/pages'
+import appCode from '@/static/ewm.jpg'
+
+export const APP_CODE = appCode
+
+export const CODE_TEXT = {
+  appPrompt: '是否确认使用您设备的存储权限以下载小程序码进行推广？',
+  stallPrompt: '是否确认使用您设备的存储权限以下载店铺二维码？',
+  saved: '保存成功',
+  saveFailed: '保存失败',
+} as const
+
+/** The picture the stall code reply names: only a reply with code 200 names one. */
+export function stallCodePath(reply: Envelope): string | null {
+  return reply.code === 200 && reply.msg !== '' ? serverUrl + reply.msg : null
+}
+
+export interface CodePage {
+  /** The picture shown and saved. */
+  path: string
+  /** File name of a saved copy. */
+  fileName: string
+  prompt: string
+}
+
+/** "保存图片": asks, then hands the shown picture to the album (a download in the browser). */
+export function useSavePoster(page: () => CodePage) {
+  const { ui, media } = usePlatform()
+  const save = useAction(async () => {
+    const { path, fileName, prompt } = page()
+    const answer = await ui.modal({ title: '提示', content: prompt, confirmColor: THEME })
+    if (answer !== 'confirm') return
+    let result: 'saved' | 'denied' | 'failed'
+    try {
+      result = await media.saveImage(path, { name: fileName })
+    } catch {
+      result = 'failed'
+    }
+    if (result === 'saved') ui.toast({ title: CODE_TEXT.saved, icon: 'success', duration: 1000 })
+    else ui.toast({ title: CODE_TEXT.saveFailed, icon: 'none', duration: 1000 })
+  })
+  return { busy: save.busy, savePoster: () => save.run() }
+}
+
+/** The app code poster: always the shipped picture. */
+export function useExtension() {
+  const page = (): CodePage => ({ path: APP_CODE, fileName: 'ewm.jpg', prompt: CODE_TEXT.appPrompt })
+  return { path: APP_CODE, ...useSavePoster(page) }
+}
+
+/** The stall code page: the shipped picture until the back end names the stall's own code. */
+export function useShopEwm() {
+  const { ui } = usePlatform()
+  const user = getUserInfo()
+  const nickName = typeof user?.nickName === 'string' ? user.nickName : ''
+  const path = ref(APP_CODE)
+  const fileName = ref('ewm.jpg')
+
+  async function getCode(): Promise<void> {
+    let reply: Envelope
+    try {
+      reply = await request(apiPath`/system/shop/qrCode/${user?.shopId}`)
+    } catch (err) {
+      // without the stall's code the shown picture is not the stall's: say so
+      if (isNoReply(err)) ui.toast({ title: failureText(err), icon: 'none', duration: 2000 })
+      return
+    }
+    const picture = stallCodePath(reply)
+    if (picture) {
+      path.value = picture
+      fileName.value = `摊位二维码-${String(user?.shopId ?? '')}.png`
+    } else if (reply.msg && reply.code !== 401) {
+      ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
+    }
+  }
+
+  const saver = useSavePoster(() => ({
+    path: path.value,
+    fileName: fileName.value,
+    prompt: CODE_TEXT.stallPrompt,
+  }))
+
+  return { nickName, path, getCode, ...saver }
+}

@@ -1,0 +1,267 @@
+import type { PermissionsPort, ScannerPort, ScanResult, UiPort } from '../ports'
+
+// The browser's QR scanner: a full-screen camera view that reads QR codes from the rear camera's
+// video, with a cancel control and no album. Decoding uses the browser's BarcodeDetector where it
+// reads QR codes, else the ZXing WebAssembly ponyfill, whose .wasm the app serves itself.
+
+/** What the view needs of a decoder: the texts of the QR codes in the current video frame. */
+export interface QrDetector {
+  detect(source: HTMLVideoElement): Promise<ReadonlyArray<{ rawValue: string }>>
+}
+
+/** Extra content of the view in development builds (the scan simulation panel). */
+export interface ScanSimulator {
+  /** Mounts into `host`; `pick` ends the scan with a text as if the camera had read it. */
+  mount(host: HTMLElement, pick: (text: string) => void): void
+}
+
+export interface WebScannerOptions {
+  ui: UiPort
+  permissions: PermissionsPort
+  /** The camera; the browser's by default, none where the page may not use one. */
+  media?: Pick<MediaDevices, 'getUserMedia'> | null
+  createDetector?: () => Promise<QrDetector>
+  /** Development builds only; loaded when a scan opens. */
+  simulator?: (() => Promise<ScanSimulator>) | null
+  document?: Document
+  /** Milliseconds between two decoding attempts. */
+  interval?: number
+}
+
+export const SCAN_TEXTS = {
+  hint: '将二维码放入框内，即可自动扫描',
+  starting: '正在打开相机…',
+  cancel: '取消',
+  noCamera: '未找到可用的摄像头，无法扫码',
+  denied: '未获得相机权限，请在浏览器设置中允许使用相机后重试',
+  busy: '摄像头被占用或无法启动，请稍后重试',
+  unsupported: '当前浏览器无法使用相机扫码',
+  noDecoder: '二维码识别组件加载失败，请稍后重试',
+} as const
+
+/** Why the camera could not be used, in the user's words. */
+export function cameraFailureText(err: unknown): string {
+  const name = (err as { name?: unknown } | null)?.name
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
+    return SCAN_TEXTS.denied
+  if (name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'DevicesNotFoundError')
+    return SCAN_TEXTS.noCamera
+  return SCAN_TEXTS.busy
+}
+
+/** The browser's own detector where it reads QR codes; otherwise the bundled ZXing one. */
+export async function createQrDetector(): Promise<QrDetector> {
+  type Native = {
+    new (opts: { formats: string[] }): QrDetector
+    getSupportedFormats(): Promise<string[]>
+  }
+  const native = (globalThis as { BarcodeDetector?: Native }).BarcodeDetector
+  if (native) {
+    try {
+      if ((await native.getSupportedFormats()).includes('qr_code'))
+        return new native({ formats: ['qr_code'] })
+    } catch {
+      // a detector that cannot say what it reads is not used
+    }
+  }
+  const { createZxingDetector } = await import('./scanner-zxing')
+  return createZxingDetector()
+}
+
+const CSS = `
+.sg-scan{position:fixed;inset:0;z-index:2100;background:#000;color:#fff;font-size:14px;overflow:hidden}
+.sg-scan video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
+.sg-scan .top{position:absolute;left:0;right:0;top:0;display:flex;align-items:center;height:48px;
+  padding:env(safe-area-inset-top) 8px 0;background:linear-gradient(rgba(0,0,0,.55),transparent)}
+.sg-scan .cancel{height:40px;padding:0 14px;border:0;border-radius:20px;background:rgba(0,0,0,.35);color:#fff;font-size:16px;cursor:pointer}
+.sg-scan .frame{position:absolute;left:50%;top:40%;width:66vw;max-width:300px;aspect-ratio:1;transform:translate(-50%,-50%);
+  box-shadow:0 0 0 100vmax rgba(0,0,0,.45);border-radius:4px}
+.sg-scan .frame i{position:absolute;width:22px;height:22px;border:3px solid var(--van-primary-color,#4f81fc)}
+.sg-scan .frame i:nth-child(1){left:-2px;top:-2px;border-right:0;border-bottom:0}
+.sg-scan .frame i:nth-child(2){right:-2px;top:-2px;border-left:0;border-bottom:0}
+.sg-scan .frame i:nth-child(3){left:-2px;bottom:-2px;border-right:0;border-top:0}
+.sg-scan .frame i:nth-child(4){right:-2px;bottom:-2px;border-left:0;border-top:0}
+.sg-scan .line{position:absolute;left:6%;right:6%;top:4%;height:2px;border-radius:1px;
+  background:linear-gradient(90deg,transparent,var(--van-primary-color,#4f81fc),transparent);animation:sg-scan-line 2.2s ease-in-out infinite}
+@keyframes sg-scan-line{50%{top:94%}}
+.sg-scan .hint{position:absolute;left:0;right:0;top:calc(40% + min(33vw,150px) + 18px);text-align:center;color:rgba(255,255,255,.85)}
+.sg-scan .status{position:absolute;left:24px;right:24px;top:40%;transform:translateY(-50%);text-align:center;line-height:1.6}
+.sg-scan .sim{position:absolute;left:0;right:0;bottom:0}
+`
+
+let styled = false
+function addStyle(doc: Document): void {
+  if (styled) return
+  styled = true
+  const style = doc.createElement('style')
+  style.textContent = CSS
+  doc.head.append(style)
+}
+
+export function createWebScanner(opts: WebScannerOptions): ScannerPort {
+  const doc = opts.document ?? document
+  const media =
+    opts.media !== undefined
+      ? opts.media
+      : typeof navigator !== 'undefined'
+        ? (navigator.mediaDevices ?? null)
+        : null
+  const createDetector = opts.createDetector ?? createQrDetector
+  const interval = opts.interval ?? 120
+  let open = false
+
+  function toast(title: string): void {
+    opts.ui.toast({ title, icon: 'none', duration: 2000 })
+  }
+
+  async function scan(): Promise<ScanResult> {
+    // one view at a time: a second request while one is up is answered as cancelled
+    if (open) return { kind: 'cancelled' }
+    open = true
+    try {
+      await opts.permissions.explain('scan')
+      return await runView()
+    } finally {
+      open = false
+    }
+  }
+
+  function runView(): Promise<ScanResult> {
+    return new Promise((resolve) => {
+      addStyle(doc)
+      const view = doc.createElement('div')
+      view.className = 'sg-scan'
+      view.setAttribute('role', 'dialog')
+      view.setAttribute('aria-label', '扫码')
+      const video = doc.createElement('video')
+      video.muted = true
+      video.autoplay = true
+      video.setAttribute('playsinline', '')
+      video.setAttribute('muted', '')
+      const top = doc.createElement('div')
+      top.className = 'top'
+      const cancel = doc.createElement('button')
+      cancel.type = 'button'
+      cancel.className = 'cancel'
+      cancel.textContent = SCAN_TEXTS.cancel
+      top.append(cancel)
+      const frame = doc.createElement('div')
+      frame.className = 'frame'
+      frame.innerHTML = '<i></i><i></i><i></i><i></i>'
+      const line = doc.createElement('div')
+      line.className = 'line'
+      const hint = doc.createElement('div')
+      hint.className = 'hint'
+      hint.textContent = SCAN_TEXTS.hint
+      const status = doc.createElement('div')
+      status.className = 'status'
+      status.setAttribute('role', 'status')
+      status.textContent = SCAN_TEXTS.starting
+      view.append(video, frame, hint, status, top)
+      doc.body.append(view)
+
+      let stream: MediaStream | null = null
+      let timer: ReturnType<typeof setTimeout> | undefined
+      let done = false
+      let withPanel = false
+
+      const onKey = (e: KeyboardEvent) => {
+        if (e.key === 'Escape') finish({ kind: 'cancelled' })
+      }
+      doc.addEventListener('keydown', onKey)
+      cancel.addEventListener('click', () => finish({ kind: 'cancelled' }))
+
+      function stopCamera(): void {
+        stream?.getTracks().forEach((t) => t.stop())
+        stream = null
+        video.srcObject = null
+      }
+
+      function finish(result: ScanResult): void {
+        if (done) return
+        done = true
+        clearTimeout(timer)
+        stopCamera()
+        doc.removeEventListener('keydown', onKey)
+        view.remove()
+        resolve(result)
+      }
+
+      function fail(text: string): void {
+        toast(text)
+        // in development the panel can still answer, so the view stays with the reason shown
+        if (withPanel) {
+          status.textContent = text
+          frame.remove()
+          hint.remove()
+          stopCamera()
+          return
+        }
+        finish({ kind: 'failed' })
+      }
+
+      async function decodeLoop(detector: QrDetector): Promise<void> {
+        if (done) return
+        try {
+          if (video.readyState >= 2) {
+            const found = await detector.detect(video)
+            if (done) return
+            const first = found.find((code) => typeof code.rawValue === 'string')
+            if (first) return finish({ kind: 'scanned', text: first.rawValue })
+          }
+        } catch {
+          // a frame the decoder cannot take (still starting, resized) is skipped
+        }
+        timer = setTimeout(() => void decodeLoop(detector), interval)
+      }
+
+      async function start(): Promise<void> {
+        if (opts.simulator) {
+          try {
+            const sim = await opts.simulator()
+            if (done) return
+            const host = doc.createElement('div')
+            host.className = 'sim'
+            view.append(host)
+            sim.mount(host, (text) => finish({ kind: 'scanned', text }))
+            withPanel = true
+          } catch {
+            // the simulation is a convenience: the camera still works without it
+          }
+        }
+        if (!media || typeof media.getUserMedia !== 'function') return fail(SCAN_TEXTS.unsupported)
+        const detecting = createDetector()
+        detecting.catch(() => {}) // awaited below; no unhandled rejection while the camera starts
+        try {
+          const got = await media.getUserMedia({
+            video: { facingMode: { ideal: 'environment' } },
+            audio: false,
+          })
+          if (done) return void got.getTracks().forEach((t) => t.stop())
+          stream = got
+        } catch (err) {
+          if (!done) fail(cameraFailureText(err))
+          return
+        }
+        video.srcObject = stream
+        // autoplay covers browsers whose play() refuses without a gesture
+        void Promise.resolve(video.play?.()).catch(() => {})
+        let detector: QrDetector
+        try {
+          detector = await detecting
+        } catch {
+          if (!done) fail(SCAN_TEXTS.noDecoder)
+          return
+        }
+        if (done) return
+        status.textContent = ''
+        frame.append(line)
+        void decodeLoop(detector)
+      }
+
+      void start()
+    })
+  }
+
+  return { scan }
+}
