@@ -49,7 +49,8 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        globPatterns: ['**/*.{html,js,css,svg,png,json,webmanifest}'],
+        // the ZXing decoder (.wasm, ~1 MB) serves only browsers without a barcode detector: fetched when needed
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg,mp3,json,webmanifest}'],
         rollupFormat: 'iife',
       },
       devOptions: { enabled: false },
