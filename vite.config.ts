@@ -29,8 +29,8 @@ export default defineConfig({
       strategies: 'injectManifest',
       srcDir: 'src/platform/web/sw',
       filename: 'sw.ts',
-      // a deferred script of its own registers the worker after load: nothing in the start-up bundle
-      injectRegister: 'script-defer',
+      // the browser build registers the worker itself after load (src/main.ts); the shell never does
+      injectRegister: false,
       manifest: {
         name: 'Stallgo 员工端',
         short_name: 'Stallgo',

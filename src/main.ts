@@ -3,6 +3,7 @@ import { Router } from '@/app/router'
 import { startApp } from '@/app/start'
 import type { Platform } from '@/platform/ports'
 import { createWebPlatform } from '@/platform/web'
+import { registerShellWorker } from '@/platform/web/updates'
 import { settings } from '@/settings'
 
 let platform: Platform | null = null
@@ -28,4 +29,7 @@ if (shell?.isNativePlatform?.() === true)
     (native) => native.startInShell(router, options, start),
     () => start(createWebPlatform(router, options)),
   )
-else start(createWebPlatform(router, options))
+else {
+  start(createWebPlatform(router, options))
+  registerShellWorker()
+}

@@ -126,3 +126,19 @@ export function runningVersion(
     ? { name: shell.name, code: shell.code }
     : builtIn
 }
+
+/**
+ * Registers the service worker that serves the app from the device, once the page has loaded.
+ * Production builds in a browser only: the dev server has no worker, the native shell its own
+ * updates.
+ */
+export function registerShellWorker(url = '/sw.js'): void {
+  const container = globalThis.navigator?.serviceWorker
+  if (!import.meta.env.PROD || !container) return
+  const register = () =>
+    void container.register(url, { scope: '/' }).catch((err: unknown) => {
+      console.warn('[updates] the service worker could not be registered', err)
+    })
+  if (document.readyState === 'complete') register()
+  else window.addEventListener('load', register, { once: true })
+}
