@@ -24,8 +24,7 @@ test('the tab bar shows both tabs in their colours and keeps the home page alive
 test('every page of the table opens by path with its title, and refresh only where offered', async ({
   app,
 }) => {
-  // signed in: without a session the pages' calls answer 401, and each such answer sends the app
-  // back to login a second later, in the middle of whichever page is being checked by then
+  // signed in, so that no page's calls end the session and restart at login while the next opens
   await signInByHand(app, 'merchant1')
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
   for (const def of PAGES.slice(1)) {

@@ -1,6 +1,8 @@
-// Benchmark: start-up weight and time to the first rendered launch screen on a slow phone.
+// Benchmark: start-up weight, time to the first rendered launch screen on a slow phone, component
+// timings, and Lighthouse's scores of the login screen.
 //   npm run bench
 import { createServer, type Server } from 'node:http'
+import { createServer as createNetServer } from 'node:net'
 import { readFile } from 'node:fs/promises'
 import { extname, join, normalize, resolve } from 'node:path'
 import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
@@ -15,6 +17,8 @@ const APPEND_ROUNDS = 15
 const RUNS = 7
 const CPU_THROTTLE = 4
 const START_BUDGET_GZIP = 120 * 1024
+const LIGHTHOUSE_RUNS = 3
+const LIGHTHOUSE_CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -121,6 +125,61 @@ async function componentTimings(browser: import('@playwright/test').Browser): Pr
   return lines
 }
 
+function freePort(): Promise<number> {
+  return new Promise((ok, fail) => {
+    const probe = createNetServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const addr = probe.address()
+      const port = typeof addr === 'object' && addr ? addr.port : 0
+      probe.close(() => ok(port))
+    })
+  })
+}
+
+/**
+ * Lighthouse (mobile, simulated throttling) on the login screen, served by the stand-in with the
+ * built app; the median score of each category over a few runs, on Debian's Chromium.
+ */
+async function lighthouseScores(): Promise<string[]> {
+  const { default: lighthouse } = await import('lighthouse')
+  const { buildApp } = await import('../server/src/app')
+  const standIn = await buildApp({ mode: 'test', seed: true, staticDir: DIST })
+  await standIn.listen({ port: 0, host: '127.0.0.1' })
+  const addr = standIn.server.address()
+  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/#/pages/login/login`
+  const scores: Record<string, number[]> = Object.fromEntries(LIGHTHOUSE_CATEGORIES.map((c) => [c, []]))
+  try {
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      // a fresh browser each run: no cache or service worker left by the one before
+      const port = await freePort()
+      const browser = await chromium.launch({
+        executablePath: findChromium(),
+        args: [...chromiumArgs, `--remote-debugging-port=${port}`],
+      })
+      try {
+        const result = await lighthouse(url, {
+          port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: [...LIGHTHOUSE_CATEGORIES],
+        })
+        if (!result) throw new Error('Lighthouse gave no result')
+        for (const c of LIGHTHOUSE_CATEGORIES)
+          scores[c].push(Math.round((result.lhr.categories[c]?.score ?? 0) * 100))
+      } finally {
+        await browser.close()
+      }
+    }
+  } finally {
+    await standIn.close()
+  }
+  return [
+    `Lighthouse, login screen (mobile, median of ${LIGHTHOUSE_RUNS}): ` +
+      LIGHTHOUSE_CATEGORIES.map((c) => `${c} ${median(scores[c])} (${scores[c].join(', ')})`).join(', '),
+  ]
+}
+
 async function main(): Promise<void> {
   await build({ root: ROOT, logLevel: 'warn' })
   const { server, origin } = await serve(DIST)
@@ -153,6 +212,7 @@ async function main(): Promise<void> {
     }
     server.close()
     extra.push(...(await componentTimings(browser)))
+    extra.push(...(await lighthouseScores()))
   } finally {
     await browser.close()
     server.close()

@@ -3,6 +3,7 @@ import { Router } from '@/app/router'
 import { startApp } from '@/app/start'
 import type { Platform } from '@/platform/ports'
 import { createWebPlatform } from '@/platform/web'
+import { registerShellWorker } from '@/platform/web/updates'
 import { settings } from '@/settings'
 import { getToken } from '@/utils/auth'
 
@@ -12,6 +13,7 @@ const options = {
   version: { name: settings.versionName, code: settings.versionCode },
   serverUrl: settings.serverUrl,
   appName: settings.appName,
+  updatePublicKey: settings.updatePublicKey,
   // read at every connection of the push stream, once the platform is installed
   token: () => getToken(),
 }
@@ -30,4 +32,7 @@ if (shell?.isNativePlatform?.() === true)
     (native) => native.startInShell(router, options, start),
     () => start(createWebPlatform(router, options)),
   )
-else start(createWebPlatform(router, options))
+else {
+  start(createWebPlatform(router, options))
+  registerShellWorker()
+}

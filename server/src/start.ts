@@ -1,14 +1,17 @@
 // What `npm start` runs: build the app when its build is missing or older than its sources, then
 // serve the app and the stand-in API on one origin.
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
 import { DEMO_ACCOUNTS } from './seed.js'
 import { DEFAULT_DEMO_PASSWORD, modeOf } from './plugins/context.js'
+import { publicKeyBase64 } from './assets/update-package.js'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const distIndex = join(root, 'dist', 'index.html')
+// the update key the build in dist/ trusts; a dot file, so it is neither served nor packaged
+const distKey = join(root, 'dist', '.update-public-key')
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0
@@ -19,7 +22,8 @@ function newest(path: string): number {
   return latest
 }
 
-async function buildFrontEndIfStale(): Promise<void> {
+/** Builds the app when its sources are newer than dist/ or it was built to trust another key. */
+async function buildFrontEndIfStale(updateKey: string): Promise<void> {
   if (!existsSync(join(root, 'index.html'))) {
     console.warn('[stallgo] no index.html at the project root yet, serving the API only')
     return
@@ -30,10 +34,13 @@ async function buildFrontEndIfStale(): Promise<void> {
     newest(join(root, 'public')),
   )
   const built = existsSync(distIndex) ? statSync(distIndex).mtimeMs : 0
-  if (built >= sources) return
+  const trusted = existsSync(distKey) ? readFileSync(distKey, 'utf8') : null
+  if (built >= sources && trusted === updateKey) return
   console.log('[stallgo] building the app (vite build) ...')
+  process.env.VITE_UPDATE_PUBLIC_KEY = updateKey
   const { build } = await import('vite')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
+  writeFileSync(distKey, updateKey)
 }
 
 function port(value: string | undefined): number {
@@ -55,7 +62,11 @@ async function main() {
   const seed = seedingOn(process.env.STALLGO_SEED)
   mkdirSync(dataDir, { recursive: true })
 
-  await buildFrontEndIfStale()
+  // outside production the app is built to trust this data folder's signing key, unless told
+  const updateKey =
+    process.env.VITE_UPDATE_PUBLIC_KEY ??
+    (mode === 'production' ? '' : publicKeyBase64(join(dataDir, 'keys')))
+  await buildFrontEndIfStale(updateKey)
   const app = await buildApp({
     mode,
     dataDir,

@@ -27,9 +27,12 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/profile/stgo.wgt.sig', async (_req, reply) => {
-    const sig = updates.ensure(packageVersionCode(db))
-    if (!sig) return reply.callNotFound()
-    return reply.header('Cache-Control', 'no-cache').send(sig)
+    const built = updates.ensure(packageVersionCode(db))
+    if (built?.signatureText == null) return reply.callNotFound()
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(built.signatureText)
   })
 
   await app.register(fastifyStatic, {
