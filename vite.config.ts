@@ -8,17 +8,17 @@ import { BACKEND_PATHS } from './src/platform/web/updates/shell.ts'
 
 const backend = process.env.STALLGO_BACKEND ?? 'http://127.0.0.1:8080'
 
-/**
- * vant's icon font names a copy on an outside CDN after the embedded one. The app calls no
- * outside host (the content security policy would refuse it anyway): drop that fallback.
- */
-function embeddedIconFontOnly(): Plugin {
+const ICONS_CSS = fileURLToPath(new URL('./src/static/icons/icons.css', import.meta.url))
+
+/** vant's icon stylesheet, whoever imports it, becomes the app's few SVG icons (no icon font). */
+function vantIconSubset(): Plugin {
   return {
-    name: 'stallgo:embedded-icon-font-only',
+    name: 'stallgo-vant-icon-subset',
     enforce: 'pre',
-    transform(code, id) {
-      if (!/[\\/]vant[\\/].*\.css(\?|$)/.test(id)) return null
-      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+    async resolveId(source, importer) {
+      if (!source.endsWith('icon/index.css')) return null
+      const resolved = await this.resolve(source, importer, { skipSelf: true })
+      return resolved && /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(resolved.id) ? ICONS_CSS : null
     },
   }
 }
@@ -39,7 +39,7 @@ function versionFile(): Plugin {
 export default defineConfig({
   plugins: [
     vue(),
-    embeddedIconFontOnly(),
+    vantIconSubset(),
     versionFile(),
     VitePWA({
       strategies: 'injectManifest',

@@ -137,16 +137,10 @@ test('a merchant works through the board', async ({ app, backend }) => {
   await expect(app.locator('.sg-tray-handle')).toContainText('1')
   await app.locator('.sg-tray-handle').click()
   const qr = await app
-    .locator('.sg-tray img[data-page="2"]')
+    .locator('.sg-tray canvas[data-page="2"]')
     .first()
-    .evaluate(async (img: HTMLImageElement) => {
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = img.naturalWidth
-      canvas.height = img.naturalHeight
-      const ctx = canvas.getContext('2d')!
-      ctx.drawImage(img, 0, 0)
-      const { data, width, height } = ctx.getImageData(0, 0, canvas.width, canvas.height)
+    .evaluate((canvas: HTMLCanvasElement) => {
+      const { data, width, height } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height)
       return { data: Array.from(data), width, height }
     })
   const decoded = jsQR(Uint8ClampedArray.from(qr.data), qr.width, qr.height)

@@ -102,9 +102,9 @@ test('a rider collects at a stall with the label printed, then delivers it at th
   await expect(card(app, orderNo).getByRole('button', { name: '确认送达' })).toBeVisible({ timeout: 10_000 })
   await expect(app.locator('.sg-tray-handle')).toContainText('1')
   await app.locator('.sg-tray-handle').click()
-  const label = app.locator('.sg-tray img[data-page="2"]').first()
+  const label = app.locator('.sg-tray canvas[data-page="2"]').first()
   await expect(label).toBeVisible()
-  const labelPicture = (await label.getAttribute('src'))!
+  const labelPicture = await label.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png'))
   await app.locator('.sg-tray .close').click()
 
   // at the cabinet of the order's address: scan its code, then the label's QR code

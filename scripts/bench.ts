@@ -1,24 +1,169 @@
-// Benchmark: start-up weight, time to the first rendered launch screen on a slow phone, component
-// timings, and Lighthouse's scores of the login screen.
-//   npm run bench
+// Benchmark: the app against the shared side-by-side baseline, plus the app's own figures.
+//   npm run bench                 (BENCH_RUNS=3 for a quicker, rougher run)
+// 1. builds the app (start-up weight) and the bench's entry (scripts/bench/perf.ts): the real app
+//    on its home page, its back end answered in the page with orders of a seeded stand-in;
+// 2. runs the shared harness (../shared/perf) with the baseline and each board side by side, at
+//    4x CPU; only ratios from one run mean something on a shared machine;
+// 3. times the launch screen, a page appended to a long list, and one order label;
+// 4. scores the login screen with Lighthouse;
+// 5. prints the table with its ratios and targets, and writes it to bench/last.md.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
-import { createServer as createNetServer } from 'node:net'
 import { readFile } from 'node:fs/promises'
-import { extname, join, normalize, resolve } from 'node:path'
-import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
+import { dirname, extname, join, normalize, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
-import { build } from 'vite'
+import { build, type Plugin } from 'vite'
 import { chromiumArgs, findChromium } from './chromium'
+import { lighthouseScores } from './bench/lighthouse'
+import { BOARDS, makeFixture } from './bench/make-fixture'
+import type { BoardRole } from './bench/perf/fixture'
 
 const ROOT = resolve(import.meta.dirname, '..')
-const DIST = join(ROOT, 'dist')
-const BENCH_DIST = join(ROOT, 'dist-bench')
+const OUT = join(ROOT, '.bench')
+const APP_DIST = join(OUT, 'app')
+export const PERF_DIST = join(OUT, 'perf')
+const COMPONENT_DIST = join(OUT, 'components')
+const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const APPEND_ROUNDS = 15
-const RUNS = 7
+const LAUNCH_RUNS = 5
 const CPU_THROTTLE = 4
-const START_BUDGET_GZIP = 120 * 1024
-const LIGHTHOUSE_RUNS = 3
-const LIGHTHOUSE_CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const
+
+const BOARD_NAMES: Record<BoardRole, string> = { merchant: '商家', rider: '配送员', admin: '管理员' }
+
+/** The shared harness and baseline: STALLGO_PERF_DIR, or `shared/perf` beside a folder above. */
+function findPerfDir(): string {
+  const fromEnv = process.env.STALLGO_PERF_DIR
+  if (fromEnv && existsSync(join(fromEnv, 'harness/bench.mjs'))) return resolve(fromEnv)
+  for (let dir = ROOT; dir !== dirname(dir); dir = dirname(dir)) {
+    const candidate = join(dirname(dir), 'shared', 'perf')
+    if (existsSync(join(candidate, 'harness/bench.mjs'))) return candidate
+  }
+  throw new Error('the shared perf harness was not found: set STALLGO_PERF_DIR')
+}
+
+/** Boards whose screens exist; the rider's joins once its board is built. */
+function boards(): BoardRole[] {
+  const has = (name: string) => existsSync(join(ROOT, 'src/pages/index/home_son', name))
+  return (['merchant', 'rider', 'admin'] as const).filter((r) =>
+    has({ merchant: 'business.vue', rider: 'dispatcher.vue', admin: 'admins.vue' }[r]),
+  )
+}
+
+// ---- builds ------------------------------------------------------------------
+
+/** The app's own index.html, starting the bench's entry instead of src/main.ts. */
+const perfEntry = (): Plugin => ({
+  name: 'stallgo-perf-entry',
+  transformIndexHtml: {
+    order: 'pre',
+    handler: (html) => html.replace('/src/main.ts', '/scripts/bench/perf.ts'),
+  },
+})
+
+export async function buildAll(roles: BoardRole[]): Promise<void> {
+  rmSync(OUT, { recursive: true, force: true })
+  await build({ root: ROOT, logLevel: 'warn', build: { outDir: APP_DIST, manifest: true } })
+  const fixture = await makeFixture(PERF_DIST, roles)
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    plugins: [perfEntry()],
+    define: { __PERF_FIXTURE__: JSON.stringify(fixture) },
+    build: { outDir: PERF_DIST, emptyOutDir: false },
+  })
+  await build({
+    root: ROOT,
+    logLevel: 'warn',
+    build: {
+      outDir: COMPONENT_DIST,
+      rollupOptions: { input: join(ROOT, 'scripts/bench/harness.html') },
+    },
+  })
+}
+
+// ---- the shared harness ----------------------------------------------------------
+
+interface Summary {
+  [metric: string]: { [target: string]: { median: number; min: number; max: number } }
+}
+
+function runHarness(perfDir: string, roles: BoardRole[]): Summary {
+  const targets = [
+    {
+      name: 'plain',
+      dist: join(perfDir, 'baseline/plain'),
+      path: '/tabs/orders',
+      cardSelector: '[data-perf-card]',
+      initialCount: 200,
+    },
+    ...roles.map((role) => ({
+      name: role,
+      dist: PERF_DIST,
+      path: `/?role=${role}#/pages/index/home`,
+      cardSelector: BOARDS[role].cardSelector,
+      initialCount: 200,
+      sse: ['/dev/push/stream'],
+      // the administrator's board is one whole list: nothing to append
+      ...(role === 'admin' ? { phases: ['load', 'leak'] } : {}),
+      scrollToEnd: `document.querySelector('[data-page="pages/index/home"] .page-body').scrollTop = 1e9`,
+    })),
+  ]
+  const config = {
+    runs: RUNS,
+    warmup: 1,
+    leakCycles: 20,
+    profiles: [{ name: 'cpu4x', cpu: CPU_THROTTLE, net: null, phases: ['load', 'append', 'leak', 'scroll'] }],
+    targets,
+    ratios: roles.map((r) => [r, 'plain']),
+  }
+  const harnessOut = join(OUT, 'harness')
+  mkdirSync(harnessOut, { recursive: true })
+  const configPath = join(OUT, 'targets.json')
+  writeFileSync(configPath, JSON.stringify(config, null, 2))
+  const run = spawnSync(
+    process.execPath,
+    [
+      join(perfDir, 'harness/bench.mjs'),
+      '--config',
+      configPath,
+      '--out',
+      harnessOut,
+      '--chrome',
+      findChromium(),
+    ],
+    { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'], encoding: 'utf8' },
+  )
+  if (run.status !== 0) throw new Error('the harness failed')
+  const latest = readdirSync(harnessOut)
+    .filter((f) => /^results-.*\.json$/.test(f))
+    .sort()
+    .pop()!
+  const results = JSON.parse(readFileSync(join(harnessOut, latest), 'utf8')) as {
+    summary: { cpu4x: Summary }
+    runs: { target: string; errors: string[]; scrollAppended?: boolean }[]
+  }
+  for (const r of results.runs) {
+    if (r.errors.length) console.error(`${r.target}: ${r.errors.length} page errors, first: ${r.errors[0]}`)
+    if (r.scrollAppended === false) console.error(`${r.target}: scrolling to the end appended nothing`)
+  }
+  return results.summary.cpu4x
+}
+
+async function startSizes(perfDir: string): Promise<{ baseline: number; app: number; appCss: number }> {
+  const { sizeReport } = (await import(join(perfDir, 'harness/sizes.mjs'))) as {
+    sizeReport(dir: string): Record<'initialJs' | 'initialCss', { gzip6: number }>
+  }
+  const of = (dir: string) => {
+    const r = sizeReport(dir)
+    return { total: r.initialJs.gzip6 + r.initialCss.gzip6, css: r.initialCss.gzip6 }
+  }
+  const baseline = of(join(perfDir, 'baseline/plain'))
+  const app = of(APP_DIST)
+  return { baseline: baseline.total, app: app.total, appCss: app.css }
+}
+
+// ---- the app's own figures ---------------------------------------------------------
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -56,194 +201,237 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
-
-/** Component timings in the browser, through the harness page built from scripts/bench. */
-async function componentTimings(browser: import('@playwright/test').Browser): Promise<string[]> {
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: {
-      outDir: BENCH_DIST,
-      emptyOutDir: true,
-      rollupOptions: { input: join(ROOT, 'scripts/bench/harness.html') },
-    },
-  })
-  const { server, origin } = await serve(BENCH_DIST)
-  const lines: string[] = []
-  try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
-    await page.goto(origin + '/scripts/bench/harness.html')
-    await page.waitForFunction(() => 'bench' in window)
-    type Bench = {
-      appendPage(size: number, rounds: number): Promise<number[]>
-      buildLabel(rounds: number): number[]
-      riderBoard(rounds: number): Promise<{ append: number[]; mark: number[] }>
-      scanToDialog(rounds: number): Promise<number[]>
-    }
-    const append = (size: number) =>
-      page.evaluate(
-        ([n, r]) => (window as unknown as { bench: Bench }).bench.appendPage(n, r),
-        [size, APPEND_ROUNDS],
-      )
-    await append(5) // warm-up
-    // alternate the two sizes so that drift of the machine hits both alike
-    const smallRuns: number[] = []
-    const largeRuns: number[] = []
-    for (let i = 0; i < 4; i++) {
-      smallRuns.push(...(await append(5)))
-      largeRuns.push(...(await append(500)))
-    }
-    const small = median(smallRuns)
-    const large = median(largeRuns)
-    const ratio = large / small
-    lines.push(
-      `append a page of 5 orders (CPU x${CPU_THROTTLE}, median of ${APPEND_ROUNDS * 4}): to 5: ${small.toFixed(1)} ms, ` +
-        `to 500: ${large.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (limit 1.5): ${ratio <= 1.5 ? 'held' : 'EXCEEDED'}`,
-    )
-    if (ratio > 1.5) process.exitCode = 1
-    const label = await page.evaluate((r) => (window as unknown as { bench: Bench }).bench.buildLabel(r), 20)
-    lines.push(
-      `build and render one order label, both pages (CPU x${CPU_THROTTLE}, median of 20): ${median(label).toFixed(1)} ms`,
-    )
-    const rider = await page.evaluate((r) => (window as unknown as { bench: Bench }).bench.riderBoard(r), 15)
-    lines.push(
-      `rider board, 200 orders in 配送中 (CPU x${CPU_THROTTLE}, median of 15): next page appended ${median(rider.append).toFixed(1)} ms, ` +
-        `handover mark to row and batch bar drawn ${median(rider.mark).toFixed(1)} ms`,
-    )
-    const scan = await page.evaluate((r) => (window as unknown as { bench: Bench }).bench.scanToDialog(r), 10)
-    lines.push(
-      `door device: decoded QR frame to the confirmation dialog laid out (CPU x${CPU_THROTTLE}, median of 10): ${median(scan).toFixed(1)} ms`,
-    )
-    await context.close()
-  } finally {
-    server.close()
-  }
-  return lines
+interface OwnFigures {
+  launchMs: number
+  appendSmall: number
+  appendLarge: number
+  labelMs: number
+  riderAppend: number
+  riderMark: number
+  scanMs: number
 }
 
-function freePort(): Promise<number> {
-  return new Promise((ok, fail) => {
-    const probe = createNetServer()
-    probe.once('error', fail)
-    probe.listen(0, '127.0.0.1', () => {
-      const addr = probe.address()
-      const port = typeof addr === 'object' && addr ? addr.port : 0
-      probe.close(() => ok(port))
-    })
-  })
-}
-
-/**
- * Lighthouse (mobile, simulated throttling) on the login screen, served by the stand-in with the
- * built app; the median score of each category over a few runs, on Debian's Chromium.
- */
-async function lighthouseScores(): Promise<string[]> {
-  const { default: lighthouse } = await import('lighthouse')
-  const { buildApp } = await import('../server/src/app')
-  const standIn = await buildApp({ mode: 'test', seed: true, staticDir: DIST })
-  await standIn.listen({ port: 0, host: '127.0.0.1' })
-  const addr = standIn.server.address()
-  const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/#/pages/login/login`
-  const scores: Record<string, number[]> = Object.fromEntries(LIGHTHOUSE_CATEGORIES.map((c) => [c, []]))
-  try {
-    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-      // a fresh browser each run: no cache or service worker left by the one before
-      const port = await freePort()
-      const browser = await chromium.launch({
-        executablePath: findChromium(),
-        args: [...chromiumArgs, `--remote-debugging-port=${port}`],
-      })
-      try {
-        const result = await lighthouse(url, {
-          port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: [...LIGHTHOUSE_CATEGORIES],
-        })
-        if (!result) throw new Error('Lighthouse gave no result')
-        for (const c of LIGHTHOUSE_CATEGORIES)
-          scores[c].push(Math.round((result.lhr.categories[c]?.score ?? 0) * 100))
-      } finally {
-        await browser.close()
-      }
-    }
-  } finally {
-    await standIn.close()
-  }
-  return [
-    `Lighthouse, login screen (mobile, median of ${LIGHTHOUSE_RUNS}): ` +
-      LIGHTHOUSE_CATEGORIES.map((c) => `${c} ${median(scores[c])} (${scores[c].join(', ')})`).join(', '),
-  ]
-}
-
-async function main(): Promise<void> {
-  await build({ root: ROOT, logLevel: 'warn' })
-  const { server, origin } = await serve(DIST)
+async function ownFigures(): Promise<OwnFigures> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...chromiumArgs, '--js-flags=--expose-gc'],
   })
-  const times: number[] = []
-  const extra: string[] = []
-  let startFiles = new Set<string>()
+  const throttled = async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
+    return { context, page }
+  }
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-      const page = await context.newPage()
-      const loaded = new Set<string>()
-      page.on('request', (r) => {
-        const path = new URL(r.url()).pathname
-        if (/\.(js|css)$/.test(path)) loaded.add(path)
-      })
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
-      await page.goto(origin + '/')
-      const t = await page.waitForFunction(() => {
-        const [mark] = performance.getEntriesByName('stallgo:first-page')
-        return mark ? mark.startTime : false
-      })
-      times.push((await t.jsonValue()) as number)
-      if (i === 0) startFiles = new Set(loaded)
-      await context.close()
+    const app = await serve(APP_DIST)
+    const launch: number[] = []
+    try {
+      for (let i = 0; i < LAUNCH_RUNS; i++) {
+        const { context, page } = await throttled()
+        await page.goto(app.origin + '/')
+        const t = await page.waitForFunction(() => {
+          const [mark] = performance.getEntriesByName('stallgo:first-page')
+          return mark ? mark.startTime : false
+        })
+        launch.push((await t.jsonValue()) as number)
+        await context.close()
+      }
+    } finally {
+      app.server.close()
     }
-    server.close()
-    extra.push(...(await componentTimings(browser)))
-    extra.push(...(await lighthouseScores()))
+
+    const comp = await serve(COMPONENT_DIST)
+    try {
+      const { context, page } = await throttled()
+      await page.goto(comp.origin + '/scripts/bench/harness.html')
+      await page.waitForFunction(() => 'bench' in window)
+      type Bench = {
+        appendPage(size: number, rounds: number): Promise<number[]>
+        buildLabel(rounds: number): number[]
+        riderBoard(rounds: number): Promise<{ append: number[]; mark: number[] }>
+        scanToDialog(rounds: number): Promise<number[]>
+      }
+      const append = (size: number) =>
+        page.evaluate(
+          ([n, r]) => (window as unknown as { bench: Bench }).bench.appendPage(n, r),
+          [size, APPEND_ROUNDS],
+        )
+      await append(5) // warm-up
+      // alternate the two sizes so that drift of the machine hits both alike
+      const small: number[] = []
+      const large: number[] = []
+      for (let i = 0; i < 4; i++) {
+        small.push(...(await append(5)))
+        large.push(...(await append(500)))
+      }
+      await page.evaluate(() => (window as unknown as { bench: Bench }).bench.buildLabel(5))
+      const label = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.buildLabel(20))
+      const rider = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.riderBoard(15))
+      const scan = await page.evaluate(() => (window as unknown as { bench: Bench }).bench.scanToDialog(10))
+      await context.close()
+      return {
+        launchMs: median(launch),
+        appendSmall: median(small),
+        appendLarge: median(large),
+        labelMs: median(label),
+        riderAppend: median(rider.append),
+        riderMark: median(rider.mark),
+        scanMs: median(scan),
+      }
+    } finally {
+      comp.server.close()
+    }
   } finally {
     await browser.close()
-    server.close()
   }
-
-  let gzip = 0
-  let brotli = 0
-  const rows: string[] = []
-  for (const path of [...startFiles].sort()) {
-    const data = await readFile(join(DIST, path))
-    const g = gzipSync(data, { level: 9 }).length
-    const b = brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length
-    gzip += g
-    brotli += b
-    rows.push(
-      `  ${path.padEnd(48)} ${kb(data.length).padStart(10)} ${kb(g).padStart(10)} ${kb(b).padStart(10)}`,
-    )
-  }
-  console.log('JS and CSS loaded at start            raw       gzip     brotli')
-  console.log(rows.join('\n'))
-  console.log(
-    `  ${'total'.padEnd(48)} ${''.padStart(10)} ${kb(gzip).padStart(10)} ${kb(brotli).padStart(10)}`,
-  )
-  console.log(
-    `first rendered launch screen (CPU x${CPU_THROTTLE}, median of ${RUNS}): ${median(times).toFixed(0)} ms` +
-      ` (runs: ${times.map((t) => t.toFixed(0)).join(', ')})`,
-  )
-  for (const line of extra) console.log(line)
-  const ok = gzip <= START_BUDGET_GZIP
-  console.log(`start-up budget ${kb(START_BUDGET_GZIP)} gzip: ${ok ? 'held' : 'EXCEEDED'}`)
-  if (!ok) process.exitCode = 1
 }
 
-await main()
+// ---- the report ----------------------------------------------------------------
+
+interface Row {
+  measure: string
+  base: number | null
+  app: number | null
+  unit: string
+  /** A ratio target (app / baseline), or an absolute limit. */
+  ratioMax?: number
+  limit?: number
+}
+
+const num = (x: number, unit: string) =>
+  unit === 'MB'
+    ? `${x.toFixed(1)} MB`
+    : unit === 'KB'
+      ? `${x.toFixed(1)} KB`
+      : `${Math.round(x)}${unit ? ' ' + unit : ''}`
+
+function table(title: string, rows: Row[]): { md: string; failed: string[] } {
+  const failed: string[] = []
+  let md = `\n### ${title}\n\n| measure (4x CPU, medians of ${RUNS}) | baseline | app | ratio | target | |\n|---|---|---|---|---|---|\n`
+  for (const r of rows) {
+    const ratio = r.base && r.app != null ? r.app / r.base : null
+    let target = ''
+    let ok = true
+    if (r.ratioMax !== undefined) {
+      target = `≤ ${r.ratioMax.toFixed(1)}`
+      ok = ratio !== null && ratio <= r.ratioMax
+    } else if (r.limit !== undefined) {
+      target = `≤ ${num(r.limit, r.unit)}`
+      ok = r.app !== null && r.app <= r.limit
+    }
+    if (!ok) failed.push(`${title}: ${r.measure}`)
+    md +=
+      `| ${r.measure} | ${r.base === null ? '–' : num(r.base, r.unit)} | ${r.app === null ? '–' : num(r.app, r.unit)} | ` +
+      `${ratio === null ? '–' : ratio.toFixed(2)} | ${target} | ${ok ? 'held' : '**missed**'} |\n`
+  }
+  return { md, failed }
+}
+
+async function main(): Promise<void> {
+  const perfDir = findPerfDir()
+  const roles = boards()
+  await buildAll(roles)
+  const sizes = await startSizes(perfDir)
+  const summary = runHarness(perfDir, roles)
+  const own = await ownFigures()
+  const lighthouse = await lighthouseScores(APP_DIST)
+
+  const m = (metric: string, target: string) => summary[metric]?.[target]?.median ?? null
+  let md = `# Bench: the app against the plain baseline\n\nOne run of \`npm run bench\`, ${new Date().toISOString().slice(0, 10)}: ${RUNS} runs per target after a warm-up, Chromium at 4x CPU, 412 x 823.\n`
+  const failed: string[] = []
+  for (const role of roles) {
+    const rows: Row[] = [
+      {
+        measure: '200 cards painted, delivered as one page',
+        base: m('listPainted', 'plain'),
+        app: m('listPainted', role),
+        unit: 'ms',
+        ratioMax: 2,
+      },
+      ...(role === 'admin'
+        ? []
+        : [
+            {
+              measure: 'append 200, wall',
+              base: m('append1_ms', 'plain'),
+              app: m('append1_ms', role),
+              unit: 'ms',
+              ratioMax: 1.5,
+            },
+          ]),
+      {
+        measure: 're-render 200 after refresh',
+        base: m('refresh200_ms', 'plain'),
+        app: m('refresh200_ms', role),
+        unit: 'ms',
+        ratioMax: 2,
+      },
+      {
+        measure: 'DOM nodes after load',
+        base: m('load_nodes', 'plain'),
+        app: m('load_nodes', role),
+        unit: '',
+        ratioMax: 3,
+      },
+      {
+        measure: 'heap after load',
+        base: m('load_heapMB', 'plain'),
+        app: m('load_heapMB', role),
+        unit: 'MB',
+        ratioMax: 2,
+      },
+      {
+        measure: 'JS + CSS at start, gzip',
+        base: sizes.baseline / 1024,
+        app: sizes.app / 1024,
+        unit: 'KB',
+        ratioMax: 1.6,
+      },
+      {
+        measure: 'longest task until the cards are painted',
+        base: m('longestTaskToReady', 'plain'),
+        app: m('longestTaskToReady', role),
+        unit: 'ms',
+        limit: 200,
+      },
+      ...(role === 'admin'
+        ? []
+        : [
+            {
+              measure: 'longest task of append 200',
+              base: m('append1_longestTask', 'plain'),
+              app: m('append1_longestTask', role),
+              unit: 'ms',
+              limit: 200,
+            },
+          ]),
+    ]
+    const t = table(`${BOARD_NAMES[role]}: ${role} board`, rows)
+    md += t.md
+    failed.push(...t.failed)
+  }
+  const ratio = own.appendLarge / own.appendSmall
+  const labelOk = own.labelMs <= 20
+  if (ratio > 1.5) failed.push('append to 500 orders')
+  if (!labelOk) failed.push('label')
+  md +=
+    `\n### The app's own figures\n\n` +
+    `- JS + CSS at start, gzip: ${(sizes.app / 1024).toFixed(1)} KB, of it CSS ${(sizes.appCss / 1024).toFixed(1)} KB\n` +
+    `- first rendered launch screen: ${own.launchMs.toFixed(0)} ms (median of ${LAUNCH_RUNS})\n` +
+    `- append a page of 5 orders to a list of 5: ${own.appendSmall.toFixed(1)} ms, to a list of 500: ${own.appendLarge.toFixed(1)} ms, ` +
+    `ratio ${ratio.toFixed(2)} (≤ 1.5): ${ratio <= 1.5 ? 'held' : '**missed**'}\n` +
+    `- build and render one two-page order label: ${own.labelMs.toFixed(1)} ms (≤ 20 ms): ${labelOk ? 'held' : '**missed**'}\n` +
+    `- rider board, 200 orders in 配送中: next page appended ${own.riderAppend.toFixed(1)} ms, ` +
+    `handover mark to row and batch bar drawn ${own.riderMark.toFixed(1)} ms\n` +
+    `- door device: decoded QR frame to the confirmation dialog laid out: ${own.scanMs.toFixed(1)} ms\n` +
+    lighthouse.map((line) => `- ${line}\n`).join('')
+  md += failed.length ? `\nMissed: ${failed.join('; ')}.\n` : '\nEvery target held.\n'
+  console.log(md)
+  mkdirSync(join(ROOT, 'bench'), { recursive: true })
+  writeFileSync(join(ROOT, 'bench/last.md'), md)
+  if (failed.length) process.exitCode = 1
+}
+
+// run as the bench; imported (by a local helper) only for its builds
+if (process.argv[1] === import.meta.filename) await main()

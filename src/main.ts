@@ -8,7 +8,8 @@ import { settings } from '@/settings'
 import { getToken } from '@/utils/auth'
 
 let platform: Platform | null = null
-const router = new Router({ onExitRequest: () => platform?.device.moveToBackground() })
+/** The page stack; the bench's entry (scripts/bench/perf.ts) drives its pages through it. */
+export const router = new Router({ onExitRequest: () => platform?.device.moveToBackground() })
 const options = {
   version: { name: settings.versionName, code: settings.versionCode },
   serverUrl: settings.serverUrl,

@@ -5,7 +5,7 @@ import business from '@/pages/index/home_son/business.vue'
 import nodata from '@/pages/components/public/nodata.vue'
 import { labelFor } from '@/pages/components/home/label'
 import { createSimulatedPrinter } from '@/platform/web/printer'
-import { pageToDataUrl } from '@/platform/web/printer/render'
+import { pageCanvas } from '@/platform/web/printer/render'
 import type { PrinterPort } from '@/platform/ports'
 import type { Order } from '@/utils/order'
 import { riderBoard, scanToDialog } from './rider'
@@ -101,12 +101,15 @@ async function appendPage(size: number, rounds: number): Promise<number[]> {
   return times
 }
 
-/** Time to lay out one order's label and render both pages to pictures, per round. */
+/**
+ * Time to lay out one order's label and draw both pages as the print tray shows them, until their
+ * pixels are there, per round; each round another order, so no text is drawn twice.
+ */
 function buildLabel(rounds: number): number[] {
   const printer: PrinterPort = createSimulatedPrinter()
-  const [order] = orders(1, 0)
   const times: number[] = []
   for (let i = 0; i < rounds; i++) {
+    const [order] = orders(1, 1000 + i * 37)
     const t0 = performance.now()
     for (const page of labelFor(order).pages) {
       printer.initDrawingBoard(page.board)
@@ -115,7 +118,9 @@ function buildLabel(rounds: number): number[] {
         else if (call.op === 'drawLabelLine') printer.drawLabelLine(call.args)
         else printer.drawLabelQrCode(call.args)
       }
-      pageToDataUrl(printer.generateLabelJson() as Parameters<typeof pageToDataUrl>[0])
+      const canvas = pageCanvas(printer.generateLabelJson() as Parameters<typeof pageCanvas>[0])
+      // reading a pixel makes the canvas carry out its drawing now
+      canvas?.getContext('2d')?.getImageData(0, 0, 1, 1)
     }
     times.push(performance.now() - t0)
   }

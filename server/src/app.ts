@@ -4,6 +4,7 @@ import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import context, { devRoutesOn, type ContextOptions } from './plugins/context.js'
 import body from './plugins/body.js'
 import errors from './plugins/errors.js'
+import compress from './plugins/compress.js'
 import requestLog from './plugins/request-log.js'
 import faultSwitch from './plugins/fault-switch.js'
 import session from './plugins/session.js'
@@ -78,6 +79,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(context, opts)
   await app.register(body)
   await app.register(errors)
+  await app.register(compress)
   if (devRoutes) {
     await app.register(requestLog)
     await app.register(faultSwitch)

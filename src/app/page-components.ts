@@ -43,3 +43,17 @@ export function loadPage(path: string): Promise<Component> | undefined {
   }
   return pending
 }
+
+let refresher: Promise<Component> | null = null
+
+/** vant's pull-down refresh for the pages that have it, fetched beside the page's own chunk. */
+export function loadRefresher(): Promise<Component> {
+  refresher ??= import('./pull-refresh').then(
+    (mod) => markRaw(mod.default as Component),
+    (err: unknown) => {
+      refresher = null
+      throw err
+    },
+  )
+  return refresher
+}

@@ -177,10 +177,11 @@ function where(f: OrderFilter): { sql: string; params: unknown[] } {
     parts.push(`${col} = ?`)
     params.push(v)
   }
+  // one placeholder per code: the list indexes check the codes in place, row by row
   const among = (col: string, v: number[] | undefined) => {
     if (v === undefined) return
-    parts.push(`${col} IN (SELECT value FROM json_each(?))`)
-    params.push(JSON.stringify(v))
+    parts.push(v.length ? `${col} IN (${v.map(() => '?').join(', ')})` : '0')
+    params.push(...v)
   }
   eq('o.shop_id', f.shopId)
   eq('o.rider_id', f.riderId)
@@ -193,14 +194,21 @@ function where(f: OrderFilter): { sql: string; params: unknown[] } {
   return { sql: parts.length ? `WHERE ${parts.join(' AND ')}` : '', params }
 }
 
-export function listOrders(db: Db, filter: OrderFilter, page?: Page): OrderRecord[] {
+const NEWEST_FIRST = 'ORDER BY o.create_time DESC, o.id DESC'
+
+/** The statement of an order list, newest first; a page is picked from the list indexes alone. */
+export function listQuery(filter: OrderFilter, page?: Page): { sql: string; params: unknown[] } {
   const w = where(filter)
-  const limit = page ? ' LIMIT ? OFFSET ?' : ''
-  const params = page ? [...w.params, page.limit, page.offset] : w.params
-  const rows = db
-    .prepare<unknown[], JoinedRow>(`${SELECT} ${w.sql} ORDER BY o.create_time DESC, o.id DESC${limit}`)
-    .all(...params)
-  return withLines(db, rows)
+  if (!page) return { sql: `${SELECT} ${w.sql} ${NEWEST_FIRST}`, params: w.params }
+  return {
+    sql: `${SELECT} WHERE o.id IN (SELECT o.id FROM orders o ${w.sql} ${NEWEST_FIRST} LIMIT ? OFFSET ?) ${NEWEST_FIRST}`,
+    params: [...w.params, page.limit, page.offset],
+  }
+}
+
+export function listOrders(db: Db, filter: OrderFilter, page?: Page): OrderRecord[] {
+  const { sql, params } = listQuery(filter, page)
+  return withLines(db, db.prepare<unknown[], JoinedRow>(sql).all(...params))
 }
 
 export interface NewLine {

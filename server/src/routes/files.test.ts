@@ -2,10 +2,11 @@ import { createHash, createPublicKey, verify } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { inflateRawSync } from 'node:zlib'
+import { brotliDecompressSync, gunzipSync, inflateRawSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { call, makeApp, sqlGet } from '../testing.js'
 import { signedMessage, type PackageSignature } from '../assets/update-package.js'
+import { isHashedAsset } from './files.js'
 
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
@@ -16,6 +17,15 @@ function builtApp(): string {
   mkdirSync(join(dir, 'assets'))
   writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Stallgo</title>')
   writeFileSync(join(dir, 'assets', 'app.js'), 'console.log("app")')
+  return dir
+}
+
+const BIG_SCRIPT = Array.from({ length: 200 }, (_, i) => `console.log("line ${i}")`).join('\n')
+
+/** The built app with an asset named by its content, as the build names them. */
+function withHashedAsset(): string {
+  const dir = builtApp()
+  writeFileSync(join(dir, 'assets', 'index-Dx3_a-9Q.js'), BIG_SCRIPT)
   return dir
 }
 
@@ -48,6 +58,44 @@ describe('the built app', () => {
     expect((await app.inject({ url: '/assets/app.js' })).statusCode).toBe(200)
     expect((await app.inject({ url: '/pages/index/home' })).statusCode).toBe(404)
     expect((await app.inject({ url: '/v1/nothing-here' })).statusCode).toBe(404)
+  })
+
+  it('lets browsers keep hashed assets for a year and asks again for the page and other files', async () => {
+    const app = await makeApp({ staticDir: withHashedAsset() })
+    const cache = async (url: string) => (await app.inject({ url })).headers['cache-control']
+    expect(await cache('/assets/index-Dx3_a-9Q.js')).toBe('public, max-age=31536000, immutable')
+    expect(await cache('/')).toBe('no-cache')
+    expect(await cache('/index.html')).toBe('no-cache')
+    expect(await cache('/assets/app.js')).not.toContain('immutable')
+  })
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('sends the files compressed with %s when the browser accepts it', async (encoding, unpack) => {
+    const app = await makeApp({ staticDir: withHashedAsset() })
+    const res = await app.inject({
+      url: '/assets/index-Dx3_a-9Q.js',
+      headers: { 'accept-encoding': encoding },
+    })
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(unpack(res.rawPayload).toString()).toBe(BIG_SCRIPT)
+    const plain = await app.inject({ url: '/assets/index-Dx3_a-9Q.js' })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(BIG_SCRIPT)
+  })
+})
+
+describe('hashed asset names', () => {
+  it.each([
+    ['/srv/dist/assets/index-Dx3_a-9Q.js', true],
+    ['/srv/dist/assets/shopewm--yh2y4lP.js', true],
+    ['/srv/dist/assets/home-2qSff9CQ.css', true],
+    ['/srv/dist/assets/app.js', false],
+    ['/srv/dist/index.html', false],
+    ['/srv/dist/logo-12345678.svg', false],
+  ])('%s → %s', (path, hashed) => {
+    expect(isHashedAsset(path)).toBe(hashed)
   })
 })
 

@@ -8,6 +8,11 @@ import { seesUploads } from '../plugins/session.js'
 /** Whether a path below /profile/ lies in the upload folder, however it is spelt. */
 const inUploads = (pathname: string) => /^\/upload(\/|$)/.test(posix.normalize(pathname))
 
+/** A file of the build's assets folder whose name carries its content hash (name-HASH.ext). */
+export function isHashedAsset(path: string): boolean {
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{8}\.[a-z0-9]+$/i.test(path)
+}
+
 const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, profileDir, staticDir, updates } = app.ctx
   // the file keeps the name the app asks for; its content is a WAV chime, said so in the type
@@ -52,8 +57,14 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       prefix: '/',
       index: false,
       dotfiles: 'deny',
+      // the header is ours alone: the build names each of its assets by content, so a changed
+      // file comes under a new name and may be kept for a year; everything else is asked again
+      cacheControl: false,
       setHeaders: (res, path) => {
-        if (path.endsWith('index.html')) res.setHeader('Cache-Control', 'no-cache')
+        res.setHeader(
+          'Cache-Control',
+          isHashedAsset(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
       },
     })
     app.get('/', async (_req, reply) =>

@@ -19,7 +19,7 @@ function card(order: Partial<Order>, tab = 0) {
 /** The right of the header: "text" for a state, "[text]" for a button. */
 function header(wrapper: ReturnType<typeof card>): string[] {
   return wrapper.findAll('.states > *').map((el) => {
-    return el.element.tagName === 'BUTTON' ? `[${el.text()}]` : el.text()
+    return el.classes().includes('btn') ? `[${el.text()}]` : el.text()
   })
 }
 

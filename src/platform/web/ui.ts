@@ -1,72 +1,51 @@
-import {
-  allowMultipleToast,
-  closeDialog,
-  showDialog,
-  showNotify,
-  showToast,
-  type ToastWrapperInstance,
-} from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/notify/style'
-import type { ToastIcon, UiPort } from '../ports'
+import type { UiPort } from '../ports'
+import type { Notices } from './notices'
 
-const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
-  none: 'text',
-  success: 'success',
-  error: 'fail',
-  loading: 'loading',
-}
-
-// Pickers, sheets, the image viewer and the video player load on first use to keep start-up small.
+// vant loads with the first toast, modal or banner, and the pickers, sheets, image viewer and
+// video player with the first of theirs: start-up carries none of them.
+const notices = () => import('./notices')
 const sheets = () => import('./sheets')
 
+interface Pending {
+  run(n: Notices): void
+  failed?(): void
+}
+
 export function createWebUi(): UiPort {
-  allowMultipleToast(true)
-  let toast: ToastWrapperInstance | null = null
-  let loading: ToastWrapperInstance | null = null
+  let ready: Notices | null = null
+  let queue: Pending[] | null = null
+
+  // calls keep their order while the module is on its way; a failed load drops them (a modal
+  // answers 'cancel') and the next call tries again
+  function later(call: Pending): void {
+    if (ready) return call.run(ready)
+    if (queue) return void queue.push(call)
+    queue = [call]
+    notices().then(
+      (m) => {
+        ready = m.createNotices()
+        const waiting = queue ?? []
+        queue = null
+        for (const c of waiting) c.run(ready)
+      },
+      () => {
+        const waiting = queue ?? []
+        queue = null
+        for (const c of waiting) c.failed?.()
+      },
+    )
+  }
 
   return {
-    toast({ title, icon = 'none', duration = 1500, mask = false }) {
-      toast?.close()
-      toast = showToast({
-        type: TOAST_TYPE[icon],
-        message: title,
-        duration,
-        forbidClick: mask,
-        wordBreak: 'break-word',
-      })
-    },
-    hideToast() {
-      toast?.close()
-      toast = null
-    },
-    showLoading({ title = '', mask = true } = {}) {
-      loading?.close()
-      loading = showToast({ type: 'loading', message: title, duration: 0, forbidClick: mask })
-    },
-    hideLoading() {
-      loading?.close()
-      loading = null
-    },
-    async modal(opts) {
-      closeDialog()
-      try {
-        await showDialog({
-          title: opts.title || undefined,
-          message: opts.content ?? '',
-          showCancelButton: opts.showCancel !== false,
-          confirmButtonText: opts.confirmText ?? '确定',
-          cancelButtonText: opts.cancelText ?? '取消',
-          // without a colour of its own the button takes vant's, i.e. the theme colour
-          confirmButtonColor: opts.confirmColor,
-          cancelButtonColor: '#000000',
-        })
-        return 'confirm'
-      } catch {
-        return 'cancel'
-      }
-    },
+    toast: (opts) => later({ run: (n) => n.toast(opts) }),
+    hideToast: () => later({ run: (n) => n.hideToast() }),
+    showLoading: (opts) => later({ run: (n) => n.showLoading(opts) }),
+    hideLoading: () => later({ run: (n) => n.hideLoading() }),
+    modal: (opts) =>
+      new Promise((resolve) =>
+        later({ run: (n) => void n.modal(opts).then(resolve), failed: () => resolve('cancel') }),
+      ),
+    banner: (text, durationMs, onTap) => later({ run: (n) => n.banner(text, durationMs, onTap) }),
     async actionSheet(opts) {
       return (await sheets()).openActionSheet(opts)
     },
@@ -78,14 +57,6 @@ export function createWebUi(): UiPort {
     },
     playVideo(url) {
       void sheets().then((m) => m.openVideo(url))
-    },
-    banner(text, durationMs = 3000, onTap) {
-      showNotify({
-        type: 'primary',
-        message: text,
-        duration: durationMs,
-        onClick: onTap,
-      })
     },
   }
 }

@@ -9,8 +9,9 @@ import type {
 
 // A simulated label printer for the browser build: it behaves like the plug-in (discovery,
 // connection, a job of pages, drawing board, print callbacks, error reports) and keeps every
-// printed page in a tray, drawn from the drawing calls. The tray and the renderer (canvas, QR
-// encoder) load on first use, so the adapter costs nothing at start-up.
+// printed page in a tray, drawn from the drawing calls. The tray's handle loads with the SDK's
+// set-up, its panel and the renderer (canvas, QR encoder) on first use, so the adapter costs
+// nothing at start-up.
 
 export type SimElement =
   ({ type: 'text' } & LabelTextBox) | ({ type: 'line' } & LabelLine) | ({ type: 'qrCode' } & LabelQrCode)
@@ -123,13 +124,13 @@ export function createSimulatedPrinter(opts: SimulatedPrinterOptions = {}): Simu
   const changed = () => listeners.forEach((l) => l())
   const later = (ms: number, fn: () => void) => void setTimeout(fn, ms)
 
-  let trayLoad: Promise<void> | null = null
+  let handleLoad: Promise<void> | null = null
   function showTray(): void {
-    if (!withTray || trayLoad) return
-    trayLoad = import('./tray').then(
-      (tray) => void tray.mountTray(sim),
+    if (!withTray || handleLoad) return
+    handleLoad = import('./handle').then(
+      (m) => m.mountHandle(sim),
       () => {
-        trayLoad = null // a failed chunk load may be retried at the next print
+        handleLoad = null // a failed chunk load may be retried at the next set-up
       },
     )
   }

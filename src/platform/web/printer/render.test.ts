@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { labelFor } from '@/pages/components/home/label'
 import type { LabelCall, LabelPage } from '@/pages/components/home/label'
 import type { SimElement, SimPage } from './index'
-import { pagePixels, renderPage, type PageContext } from './render'
+import { pagePixels, renderPage, wrap, type PageContext } from './render'
 
 /** A raster behind the renderer's context: fills paint pixels, texts are recorded with their font. */
 function rasterContext(width: number, height: number) {
@@ -114,5 +114,38 @@ describe('label page rendering', () => {
     expect(inked.filter(Boolean).length).toBeGreaterThan(width * 0.5)
     expect(inked.filter(Boolean).length).toBeLessThan(width) // dashed: gaps between the dashes
     expect(dark(10, 6 * 8 - 2)).toBe(false)
+  })
+})
+
+describe('wrap', () => {
+  // characters of unequal width, as Latin and CJK text have
+  const widthOf = (ch: string) => (/[\u4e00-\u9fff]/.test(ch) ? 10 : /[il1.]/.test(ch) ? 3 : 6)
+  const ctx = { measureText: (t: string) => ({ width: [...t].reduce((w, ch) => w + widthOf(ch), 0) }) }
+  // the longest run of characters that fits, one character at a time
+  function reference(text: string, max: number): string[] {
+    const lines: string[] = []
+    for (const paragraph of text.split('\n')) {
+      let line = ''
+      for (const ch of paragraph) {
+        if (line && ctx.measureText(line + ch).width > max) {
+          lines.push(line)
+          line = ch
+        } else line += ch
+      }
+      lines.push(line)
+    }
+    return lines
+  }
+
+  it.each([
+    ['', 50],
+    ['订单号：SG2026122300001', 1000],
+    ['订单号：SG2026122300001', 60],
+    ['静安区西康路66弄3号楼下 illi 1.1.1', 45],
+    ['第一行\n\n第三行很长很长很长很长', 40],
+    ['宽', 5],
+    ['超宽的字放不下', 5],
+  ])('%j in %i px breaks as character by character would', (text, max) => {
+    expect(wrap(ctx as unknown as PageContext, text, max)).toEqual(reference(text, max))
   })
 })

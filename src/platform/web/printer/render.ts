@@ -42,18 +42,31 @@ function drawElement(ctx: PageContext, el: SimElement, s: number): void {
   ctx.restore()
 }
 
-/** Breaks text into lines no wider than maxWidth, character by character (labels are mostly CJK). */
+/**
+ * Breaks text into lines no wider than maxWidth, character by character (labels are mostly CJK):
+ * each line is the longest run of characters that fits. A line that fits whole is measured once;
+ * a longer one is cut by halving, so a line costs a few measurements rather than one a character.
+ */
 export function wrap(ctx: PageContext, text: string, maxWidth: number): string[] {
   const lines: string[] = []
+  const fits = (chars: string[], from: number, to: number) =>
+    ctx.measureText(chars.slice(from, to).join('')).width <= maxWidth
   for (const paragraph of text.split('\n')) {
-    let line = ''
-    for (const ch of paragraph) {
-      if (line && ctx.measureText(line + ch).width > maxWidth) {
-        lines.push(line)
-        line = ch
-      } else line += ch
+    const chars = [...paragraph]
+    let from = 0
+    while (chars.length - from > 1 && !fits(chars, from, chars.length)) {
+      // the first character always stays on its line, however wide it is
+      let lo = from + 1
+      let hi = chars.length - 1
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1
+        if (fits(chars, from, mid)) lo = mid
+        else hi = mid - 1
+      }
+      lines.push(chars.slice(from, lo).join(''))
+      from = lo
     }
-    lines.push(line)
+    lines.push(chars.slice(from).join(''))
   }
   return lines
 }
@@ -128,19 +141,40 @@ function drawQr(ctx: PageContext, el: QrElement, s: number): void {
   const cell = Math.max(1, Math.floor(side / (n + 2 * QR_QUIET_MODULES)))
   const left = Math.round(el.x * s + (el.width * s - cell * n) / 2)
   const top = Math.round(el.y * s + (el.height * s - cell * n) / 2)
-  for (let r = 0; r < n; r++)
-    for (let c = 0; c < n; c++)
-      if (qr.modules.get(r, c)) ctx.fillRect(left + c * cell, top + r * cell, cell, cell)
+  // one rectangle per run of dark modules in a row
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      if (!qr.modules.get(r, c)) continue
+      const start = c
+      while (c + 1 < n && qr.modules.get(r, c + 1)) c++
+      ctx.fillRect(left + start * cell, top + r * cell, (c - start + 1) * cell, cell)
+    }
+  }
 }
 
-/** The page as a PNG data address, drawn on a canvas of the document. */
-export function pageToDataUrl(page: SimPage, scale = DEFAULT_SCALE): string {
-  const canvas = document.createElement('canvas')
+// One drawing canvas for every page: a fresh canvas pays again for resolving fonts and shaping
+// text on its first texts; each page is then copied out onto its own canvas.
+let press: CanvasRenderingContext2D | null = null
+function pressFor(width: number, height: number): CanvasRenderingContext2D | null {
+  const canvas = press?.canvas ?? document.createElement('canvas')
+  if (!press || canvas.width < width || canvas.height < height) {
+    canvas.width = Math.max(canvas.width, width)
+    canvas.height = Math.max(canvas.height, height)
+    press = canvas.getContext('2d')
+  }
+  return press
+}
+
+/** The page drawn on a canvas of its own; null where the document has no 2D canvas. */
+export function pageCanvas(page: SimPage, scale = DEFAULT_SCALE): HTMLCanvasElement | null {
   const { width, height } = pagePixels(page, scale)
-  canvas.width = width
-  canvas.height = height
-  const ctx = canvas.getContext('2d')
-  if (!ctx) return ''
+  const ctx = pressFor(width, height)
+  const out = document.createElement('canvas')
+  out.width = width
+  out.height = height
+  const outCtx = out.getContext('2d')
+  if (!ctx || !outCtx) return null
   renderPage(ctx, page, scale)
-  return canvas.toDataURL('image/png')
+  outCtx.drawImage(ctx.canvas, 0, 0, width, height, 0, 0, width, height)
+  return out
 }

@@ -1,11 +1,12 @@
+import { h } from './handle'
 import type { SimPage, SimulatedPrinterControl } from './index'
-import { pageToDataUrl } from './render'
+import { pageCanvas } from './render'
 // a stylesheet of its own, not a <style> element: the content security policy allows no inline styles
 import './tray.css'
 
-// The print tray of the simulated printer: a small handle on the screen's edge that opens a panel
-// with the printed labels, and the developer's "打印机模拟" controls. Plain DOM on document.body,
-// outside the app's tree, like a device beside the phone.
+// The print tray's panel: the printed labels, and the developer's "打印机模拟" controls. Plain DOM
+// on document.body, outside the app's tree, like a device beside the phone. Loaded when the
+// handle (./handle) is first tapped.
 
 /** The printer's error codes, as the plug-in documents them; raised from the developer panel. */
 const ERROR_CODES: ReadonlyArray<[number, string]> = [
@@ -20,48 +21,35 @@ const ERROR_CODES: ReadonlyArray<[number, string]> = [
   [23, '连接断开'],
 ]
 
-type Child = Node | string | null | false
-function h(tag: string, attrs: Record<string, string | boolean> = {}, ...children: Child[]): HTMLElement {
-  const el = document.createElement(tag)
-  for (const [k, v] of Object.entries(attrs)) {
-    if (v === false) continue
-    if (k === 'class') el.className = String(v)
-    else el.setAttribute(k, v === true ? '' : v)
+// each printed page's picture, drawn once while its label is in the tray
+const pictures = new WeakMap<SimPage, HTMLCanvasElement>()
+function paper(page: SimPage, i: number): HTMLElement {
+  let canvas = pictures.get(page)
+  if (!canvas) {
+    canvas = pageCanvas(page) ?? (h('canvas') as HTMLCanvasElement)
+    canvas.className = 'paper'
+    canvas.setAttribute('role', 'img')
+    canvas.setAttribute('aria-label', `第${i + 1}页`)
+    canvas.dataset.page = String(i + 1)
+    pictures.set(page, canvas)
   }
-  for (const c of children) if (c) el.append(c)
-  return el
-}
-
-const pictures = new WeakMap<SimPage, string>()
-function pictureOf(page: SimPage): string {
-  let url = pictures.get(page)
-  if (url === undefined) {
-    url = pageToDataUrl(page)
-    pictures.set(page, url)
-  }
-  return url
+  return canvas
 }
 
 const time = (d: Date) => d.toTimeString().slice(0, 8)
 
 let mounted: { open(view?: View): void } | null = null
-type View = 'labels' | 'sim'
+export type View = 'labels' | 'sim'
 
-/** Mounts the tray once per document; later calls only return it. */
-export function mountTray(sim: SimulatedPrinterControl): { open(view?: View): void } {
-  if (mounted) return mounted
-  const count = h('span', { class: 'n' })
-  const handle = h(
-    'button',
-    { type: 'button', class: 'sg-tray-handle', 'aria-label': '打印托盘' },
-    '标签',
-    count,
-  )
-  document.body.append(handle)
+/** Opens the panel; the first call sets it up for the document. */
+export function openTray(sim: SimulatedPrinterControl, v?: View): void {
+  if (!mounted) mounted = setUp(sim)
+  mounted.open(v)
+}
 
+function setUp(sim: SimulatedPrinterControl): { open(view?: View): void } {
   let panel: HTMLElement | null = null
   let view: View = 'labels'
-  let seen = sim.labels().reduce((n, l) => n + l.pages.length, 0)
 
   function labelsView(): HTMLElement {
     const labels = sim.labels()
@@ -74,14 +62,7 @@ export function mountTray(sim: SimulatedPrinterControl): { open(view?: View): vo
           'section',
           { class: 'label', 'data-job': String(label.job) },
           h('div', { class: 'meta' }, `#${label.job} · ${label.printer} · ${time(label.time)}`),
-          ...label.pages.map((page, i) =>
-            h('img', {
-              class: 'paper',
-              src: pictureOf(page),
-              alt: `第${i + 1}页`,
-              'data-page': String(i + 1),
-            }),
-          ),
+          ...label.pages.map(paper),
           label.pages.length < label.totalCount &&
             h('div', { class: 'missing' }, `只打印了 ${label.pages.length}/${label.totalCount} 页`),
         ),
@@ -156,15 +137,6 @@ export function mountTray(sim: SimulatedPrinterControl): { open(view?: View): vo
   }
 
   function render(): void {
-    const pages = sim.labels().reduce((n, l) => n + l.pages.length, 0)
-    count.textContent = String(sim.labels().length)
-    count.style.display = sim.labels().length === 0 ? 'none' : ''
-    if (pages > seen) {
-      handle.classList.remove('flash')
-      void handle.offsetWidth // restart the animation
-      handle.classList.add('flash')
-    }
-    seen = pages
     if (!panel) return
     const tab = (v: View, text: string) => {
       const b = h('button', { type: 'button', class: view === v ? 'on' : '' }, text)
@@ -197,9 +169,6 @@ export function mountTray(sim: SimulatedPrinterControl): { open(view?: View): vo
     panel = null
   }
 
-  handle.addEventListener('click', () => open())
   sim.subscribe(render)
-  render()
-  mounted = { open }
-  return mounted
+  return { open }
 }

@@ -1,0 +1,74 @@
+import { h, type VNode } from 'vue'
+import { formatPhone } from '@/utils/phone'
+import { adminActions, goodsLines, RIDER_COLORS, type AdminHandler, type Order } from '@/utils/order'
+import type { CardContext } from '@/pages/components/public/sliced-cards'
+import { goodsPicture } from './goods-line'
+import './admin-card.css'
+
+// The administrator's order card. Its number and goods open the order's details; controls carry
+// `data-act`: "details", "call" or a handler.
+
+/** The card of one order; `index` is its place in the list the card is drawn in. */
+export function adminCard(order: Order, index: number, ctx: CardContext): VNode {
+  const actions = adminActions(ctx.tab, order)
+  const children: VNode[] = [
+    h('button', { type: 'button', class: 'no', 'data-act': 'details' }, `订单编号:${order.orderNo ?? ''}`),
+  ]
+  for (const line of goodsLines(order)) {
+    children.push(
+      h('button', { type: 'button', class: 'goods', 'data-act': 'details' }, [
+        goodsPicture(line, 52),
+        h('span', { class: 'qty' }, `×${line.goodsQuantity ?? ''}`),
+        h('span', { class: 'name' }, String(line.goodsName ?? '')),
+      ]),
+    )
+  }
+  children.push(
+    h('div', { class: 'who' }, [
+      h('span', { class: 'badge', style: { background: RIDER_COLORS.green } }, '速'),
+      h('div', { class: 'info' }, [
+        h('span', { class: 'customer' }, String(order.orderName ?? '')),
+        h(
+          'button',
+          { type: 'button', class: 'phone', 'data-act': 'call' },
+          `联系方式:${formatPhone(order.orderPhone)}`,
+        ),
+        h('span', { class: 'address' }, String(order.orderSbAddress ?? '')),
+      ]),
+    ]),
+  )
+  if (actions.length) {
+    children.push(
+      h(
+        'div',
+        { class: 'buttons' },
+        actions.map((a) =>
+          h(
+            'button',
+            {
+              type: 'button',
+              class: ctx.busy ? 'btn busy' : 'btn',
+              disabled: ctx.busy,
+              'aria-busy': ctx.busy,
+              style: { background: a.color },
+              'data-act': a.handler,
+            },
+            a.text,
+          ),
+        ),
+      ),
+    )
+  }
+  return h('article', { key: String(order.id), class: 'card admin-card', 'data-i': index }, children)
+}
+
+/** What a tap on the control `act` of an order's card asks for. */
+export function adminCardTap(
+  act: string,
+  order: Order,
+): { kind: 'details' } | { kind: 'call'; phone: string } | { kind: 'action'; handler: AdminHandler } | null {
+  if (act === 'details') return { kind: 'details' }
+  if (act === 'call') return { kind: 'call', phone: String(order.orderPhone ?? '') }
+  if (act === 'statusA' || act === 'cencalOrder') return { kind: 'action', handler: act }
+  return null
+}

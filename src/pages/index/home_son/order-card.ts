@@ -1,0 +1,130 @@
+import { h, type VNode } from 'vue'
+import {
+  merchantHeader,
+  shopListHeader,
+  weighingEntry,
+  type Action,
+  type GoodsLine,
+  type MerchantHandler,
+  type Order,
+} from '@/utils/order'
+import type { CardContext } from '@/pages/components/public/sliced-cards'
+import { cardRows } from './business'
+import { goodsLine } from './goods-line'
+import './order-card.css'
+
+// The merchant's order card, on the board and (list 'shop', without weighing or printing) on the
+// shop order list. Controls carry `data-act`: a header handler, "weigh" or "summary" (with
+// `data-line`), "pictures", "call" or "print"; the list around the cards listens for them.
+
+export type OrderCardList = 'board' | 'shop'
+
+function headerAction(a: Action<string>, busy: boolean): VNode {
+  if (a.kind === 'button') {
+    return h(
+      'button',
+      {
+        type: 'button',
+        class: busy ? 'btn busy' : 'btn',
+        disabled: busy,
+        'aria-busy': busy,
+        style: { background: a.color },
+        'data-act': a.handler,
+      },
+      a.text,
+    )
+  }
+  // a tappable state opens what it names (the refund details); keyboard users reach it too
+  return a.handler
+    ? h(
+        'button',
+        { type: 'button', class: 'state', style: { color: a.color }, 'data-act': a.handler },
+        a.text,
+      )
+    : h('span', { class: 'state', style: { color: a.color } }, a.text)
+}
+
+function entryOf(line: GoodsLine, index: number, entry: 'weigh' | 'summary' | null): VNode[] {
+  if (!entry) return []
+  return [
+    h(
+      'button',
+      { type: 'button', class: `entry ${entry}`, 'data-act': entry, 'data-line': index },
+      `称重(${line.goodsPricePerKilogram ?? ''}元/500g)`,
+    ),
+  ]
+}
+
+/** The card of one order; `index` is its place in the list the card is drawn in. */
+export function orderCard(
+  order: Order,
+  index: number,
+  ctx: CardContext,
+  list: OrderCardList = 'board',
+): VNode {
+  const onBoard = list === 'board'
+  const header = onBoard ? merchantHeader(ctx.tab, order) : shopListHeader(order)
+  const lines = order.sysOrdersDetailList ?? []
+  const rows: VNode[] = []
+  for (const row of cardRows(order, { latestHandover: onBoard })) {
+    rows.push(h('dt', row.title))
+    rows.push(
+      row.kind
+        ? h('dd', null, [
+            h(
+              'button',
+              {
+                type: 'button',
+                class: `link ${row.kind}`,
+                'data-act': row.kind === 'phone' ? 'call' : 'pictures',
+              },
+              row.value,
+            ),
+          ])
+        : h('dd', row.value),
+    )
+  }
+  const children: VNode[] = [
+    h('header', { class: 'head' }, [
+      h('span', { class: 'no' }, `订单编号:${order.orderNo ?? ''}`),
+      h(
+        'span',
+        { class: 'states' },
+        header.map((a) => headerAction(a, ctx.busy)),
+      ),
+    ]),
+  ]
+  lines.forEach((line, i) =>
+    children.push(goodsLine(line, entryOf(line, i, onBoard ? weighingEntry(order.status, line) : null))),
+  )
+  children.push(h('dl', { class: 'rows' }, rows))
+  if (onBoard) children.push(h('button', { type: 'button', class: 'print', 'data-act': 'print' }, '打印订单'))
+  return h(
+    'article',
+    { key: String(order.id), class: onBoard ? 'card order-card' : 'card order-card shop', 'data-i': index },
+    children,
+  )
+}
+
+/** What a tap on one of a card's controls asks for. */
+export type OrderCardTap =
+  | { kind: 'action'; handler: MerchantHandler }
+  | { kind: 'weigh' | 'summary'; line: GoodsLine }
+  | { kind: 'pictures'; paths: string }
+  | { kind: 'call'; phone: string }
+  | { kind: 'print' }
+
+const HANDLERS = new Set<string>(['statusA', 'statusB', 'onRefund', 'upReturn', 'toRefundDetail'])
+
+/** The tap on the control `act` (its `data-act`) of the order's card; null for none. */
+export function orderCardTap(act: string, order: Order, control: HTMLElement): OrderCardTap | null {
+  if (HANDLERS.has(act)) return { kind: 'action', handler: act as MerchantHandler }
+  if (act === 'weigh' || act === 'summary') {
+    const line = order.sysOrdersDetailList?.[Number(control.dataset.line)]
+    return line ? { kind: act, line } : null
+  }
+  if (act === 'pictures') return { kind: 'pictures', paths: String(order.bPic ?? '') }
+  if (act === 'call') return { kind: 'call', phone: String(order.orderPhone ?? '') }
+  if (act === 'print') return { kind: 'print' }
+  return null
+}

@@ -1,0 +1,69 @@
+import type { SimulatedPrinterControl } from './index'
+// a stylesheet of its own, not a <style> element: the content security policy allows no inline styles
+import './handle.css'
+
+// The print tray's handle on the screen's edge: the count of printed labels, a flash at each new
+// page. The panel (./tray, with the label renderer and the developer's controls) loads at the
+// first tap.
+
+type Child = Node | string | null | false
+export function h(
+  tag: string,
+  attrs: Record<string, string | boolean> = {},
+  ...children: Child[]
+): HTMLElement {
+  const el = document.createElement(tag)
+  for (const [k, v] of Object.entries(attrs)) {
+    if (v === false) continue
+    if (k === 'class') el.className = String(v)
+    else el.setAttribute(k, v === true ? '' : v)
+  }
+  for (const c of children) if (c) el.append(c)
+  return el
+}
+
+let mounted = false
+
+/** Puts the handle on the page, once per document. */
+export function mountHandle(sim: SimulatedPrinterControl): void {
+  if (mounted) return
+  mounted = true
+  const count = h('span', { class: 'n' })
+  const handle = h(
+    'button',
+    { type: 'button', class: 'sg-tray-handle', 'aria-label': '打印托盘' },
+    '标签',
+    count,
+  )
+  document.body.append(handle)
+
+  const pagesOf = () => sim.labels().reduce((n, l) => n + l.pages.length, 0)
+  let seen = pagesOf()
+  function render(): void {
+    const pages = pagesOf()
+    count.textContent = String(sim.labels().length)
+    count.style.display = sim.labels().length === 0 ? 'none' : ''
+    if (pages > seen) {
+      handle.classList.remove('flash')
+      void handle.offsetWidth // restart the animation
+      handle.classList.add('flash')
+    }
+    seen = pages
+  }
+
+  let opening = false
+  handle.addEventListener('click', () => {
+    if (opening) return
+    opening = true
+    // a failed chunk load leaves the handle as it was, for another tap
+    import('./tray').then(
+      (tray) => {
+        opening = false
+        tray.openTray(sim)
+      },
+      () => (opening = false),
+    )
+  })
+  sim.subscribe(render)
+  render()
+}
