@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
-import { fileURLToPath, URL } from 'node:url'
+import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
+import { fileURLToPath, URL } from 'node:url'
+import { APP_VERSION } from './src/version.ts'
+import { BACKEND_PATHS } from './src/platform/web/updates/shell.ts'
 
 const backend = process.env.STALLGO_BACKEND ?? 'http://127.0.0.1:8080'
 
@@ -20,17 +23,59 @@ function vantIconSubset(): Plugin {
   }
 }
 
+const THEME = '#4f81fc'
+
+// The build's own version, read by the update flow from an installed package and kept beside it.
+function versionFile(): Plugin {
+  return {
+    name: 'stallgo-version-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify(APP_VERSION) })
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), vantIconSubset()],
+  plugins: [
+    vue(),
+    vantIconSubset(),
+    versionFile(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web/sw',
+      filename: 'sw.ts',
+      // the browser build registers the worker itself after load (src/main.ts); the shell never does
+      injectRegister: false,
+      manifest: {
+        name: 'Stallgo 员工端',
+        short_name: 'Stallgo',
+        description: '集市摊位订单的接单、配送与管理',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME,
+        background_color: THEME,
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // the ZXing decoder (.wasm, ~1 MB) serves only browsers without a barcode detector: fetched when needed
+        globPatterns: ['**/*.{html,js,css,svg,png,jpg,mp3,json,webmanifest}'],
+        rollupFormat: 'iife',
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     // the stand-in serves the API and /profile files; the dev server forwards them
-    proxy: Object.fromEntries(
-      ['/v1', '/system', '/logout', '/common', '/profile', '/dev'].map((p) => [
-        p,
-        { target: backend, changeOrigin: true },
-      ]),
-    ),
+    proxy: Object.fromEntries(BACKEND_PATHS.map((p) => [p, { target: backend, changeOrigin: true }])),
   },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   test: {

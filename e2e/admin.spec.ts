@@ -9,6 +9,8 @@ const ALLOWED = [
   /^POST \/v1\/login_app$/,
   /^POST \/system\/user\/update_cid$/,
   /^GET \/v1\/config\/configKeyObject\/sys\.set\.(copyright|customer)$/,
+  // the version check of the home screen
+  /^GET \/v1\/config\/configKeyObject\/APPVersion$/,
   /^GET \/system\/orders\/listNoPage$/,
   /^GET \/system\/shop\/getShopListByBusinessId$/,
   /^PUT \/system\/orders\/orderDispatch$/,

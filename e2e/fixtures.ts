@@ -7,12 +7,16 @@ export interface Backend {
   origin: string
   /** Calls the stand-in's API from the test, outside the page. */
   api(path: string, init?: RequestInit): Promise<unknown>
+}
+
+export interface OwnBackend extends Backend {
   /** The stand-in's database, for checks the API does not offer. */
   db: Db
+  close(): Promise<void>
 }
 
 /** A stand-in back end with a fresh in-memory demo market, serving the built app. */
-export async function startBackend(): Promise<Backend & { close(): Promise<void> }> {
+export async function startBackend(): Promise<OwnBackend> {
   const { buildApp } = await import('../server/src/app')
   const server = await buildApp({
     mode: 'test',
@@ -44,6 +48,10 @@ export const test = base.extend<{ app: Page }, { backend: Backend }>({
   app: async ({ page, context, backend }, use) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
+    // the stand-in's content security policy must fit the app: nothing of it may be refused
+    page.on('console', (m) => {
+      if (m.type() === 'error' && m.text().includes('Content Security Policy')) errors.push(m.text())
+    })
     await backend.api('/dev/faults', { method: 'DELETE' })
     await backend.api('/dev/requests', { method: 'DELETE' })
     await context.grantPermissions(['notifications'], { origin: backend.origin })
@@ -86,8 +94,10 @@ export async function probe(
 
 export async function requestLog(backend: Backend): Promise<LoggedRequest[]> {
   const reply = (await backend.api('/dev/requests')) as { data: LoggedRequest[] }
-  // API calls only: the app's own files are not calls
-  return reply.data.filter((r) => /^\/(v1|system|logout|common)(\/|$)/.test(r.path))
+  // API calls only: the app's own files are not calls, nor is the push stream it keeps open
+  return reply.data.filter(
+    (r) => /^\/(v1|system|logout|common)(\/|$)/.test(r.path) && r.path !== '/system/push/stream',
+  )
 }
 
 export async function signInByHand(page: Page, username: string, password = PASSWORD): Promise<void> {

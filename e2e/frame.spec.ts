@@ -1,5 +1,5 @@
 import { PAGES } from '../src/app/pages'
-import { expect, openPath, shown, test } from './fixtures'
+import { expect, openPath, shown, signInByHand, test } from './fixtures'
 
 test('opens at the launch page without a title bar', async ({ app }) => {
   const page = shown(app)
@@ -24,6 +24,9 @@ test('the tab bar shows both tabs in their colours and keeps the home page alive
 test('every page of the table opens by path with its title, and refresh only where offered', async ({
   app,
 }) => {
+  // signed in, so that no page's calls end the session and restart at login while the next opens
+  await signInByHand(app, 'merchant1')
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
   for (const def of PAGES.slice(1)) {
     await openPath(app, '/' + def.path)
     const page = shown(app)

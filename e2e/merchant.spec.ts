@@ -14,6 +14,8 @@ const ALLOWED = [
   /^POST \/v1\/login_app$/,
   /^POST \/system\/user\/update_cid$/,
   /^GET \/v1\/config\/configKeyObject\/sys\.set\.(copyright|customer)$/,
+  // the version check of the home screen
+  /^GET \/v1\/config\/configKeyObject\/APPVersion$/,
   /^GET \/system\/orders\/listByShop$/,
   /^GET \/system\/orders\/listByShopToRefund$/,
   /^PUT \/system\/orders\/orderReceiving$/,

@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module'
 import { test as base, expect, type Page } from '@playwright/test'
 import { consistencyProblems } from '../server/src/db/consistency'
-import { openPath, PASSWORD, shown, startBackend, storageOf, type Backend } from './fixtures'
+import { openPath, PASSWORD, shown, startBackend, storageOf, type OwnBackend } from './fixtures'
 
 // A monkey test: per seed and role, 1,000 random taps, swipes and typed entries spread over every
 // screen the role reaches, while the stand-in fails about 5 % of the requests. It passes when the
@@ -68,7 +68,7 @@ const ROLES = {
 } as const
 
 // a fresh market for every run: the monkey changes whatever it reaches
-const test = base.extend<{ backend: Backend }>({
+const test = base.extend<{ backend: OwnBackend }>({
   // eslint-disable-next-line no-empty-pattern -- a fixture that needs no other fixture
   backend: async ({}, use) => {
     const backend = await startBackend()
@@ -108,7 +108,7 @@ async function closeAll(page: Page): Promise<void> {
  * Signed in as `username`, as a sign-in leaves the app: by the stand-in's sign-in call (tried
  * again while the faults hit it) and the app opened again on its home page.
  */
-async function signedIn(page: Page, backend: Backend, username: string): Promise<void> {
+async function signedIn(page: Page, backend: OwnBackend, username: string): Promise<void> {
   // a sign-out still on its way may clear the store again: then the app opens at login, and we retry
   for (let attempt = 0; attempt < 5; attempt++) {
     if (

@@ -5,7 +5,8 @@
 // 2. runs the shared harness (../shared/perf) with the baseline and each board side by side, at
 //    4x CPU; only ratios from one run mean something on a shared machine;
 // 3. times the launch screen, a page appended to a long list, and one order label;
-// 4. prints the table with its ratios and targets, and writes it to bench/last.md.
+// 4. scores the login screen with Lighthouse;
+// 5. prints the table with its ratios and targets, and writes it to bench/last.md.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -14,6 +15,7 @@ import { dirname, extname, join, normalize, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
 import { build, type Plugin } from 'vite'
 import { chromiumArgs, findChromium } from './chromium'
+import { lighthouseScores } from './bench/lighthouse'
 import { BOARDS, makeFixture } from './bench/make-fixture'
 import type { BoardRole } from './bench/perf/fixture'
 
@@ -333,6 +335,7 @@ async function main(): Promise<void> {
   const sizes = await startSizes(perfDir)
   const summary = runHarness(perfDir, roles)
   const own = await ownFigures()
+  const lighthouse = await lighthouseScores(APP_DIST)
 
   const m = (metric: string, target: string) => summary[metric]?.[target]?.median ?? null
   let md = `# Bench: the app against the plain baseline\n\nOne run of \`npm run bench\`, ${new Date().toISOString().slice(0, 10)}: ${RUNS} runs per target after a warm-up, Chromium at 4x CPU, 412 x 823.\n`
@@ -421,7 +424,8 @@ async function main(): Promise<void> {
     `- build and render one two-page order label: ${own.labelMs.toFixed(1)} ms (≤ 20 ms): ${labelOk ? 'held' : '**missed**'}\n` +
     `- rider board, 200 orders in 配送中: next page appended ${own.riderAppend.toFixed(1)} ms, ` +
     `handover mark to row and batch bar drawn ${own.riderMark.toFixed(1)} ms\n` +
-    `- door device: decoded QR frame to the confirmation dialog laid out: ${own.scanMs.toFixed(1)} ms\n`
+    `- door device: decoded QR frame to the confirmation dialog laid out: ${own.scanMs.toFixed(1)} ms\n` +
+    lighthouse.map((line) => `- ${line}\n`).join('')
   md += failed.length ? `\nMissed: ${failed.join('; ')}.\n` : '\nEvery target held.\n'
   console.log(md)
   mkdirSync(join(ROOT, 'bench'), { recursive: true })

@@ -3,7 +3,9 @@ import { Router } from '@/app/router'
 import { startApp } from '@/app/start'
 import type { Platform } from '@/platform/ports'
 import { createWebPlatform } from '@/platform/web'
+import { registerShellWorker } from '@/platform/web/updates'
 import { settings } from '@/settings'
+import { getToken } from '@/utils/auth'
 
 let platform: Platform | null = null
 /** The page stack; the bench's entry (scripts/bench/perf.ts) drives its pages through it. */
@@ -12,6 +14,9 @@ const options = {
   version: { name: settings.versionName, code: settings.versionCode },
   serverUrl: settings.serverUrl,
   appName: settings.appName,
+  updatePublicKey: settings.updatePublicKey,
+  // read at every connection of the push stream, once the platform is installed
+  token: () => getToken(),
 }
 
 function start(chosen: Platform): void {
@@ -28,4 +33,7 @@ if (shell?.isNativePlatform?.() === true)
     (native) => native.startInShell(router, options, start),
     () => start(createWebPlatform(router, options)),
   )
-else start(createWebPlatform(router, options))
+else {
+  start(createWebPlatform(router, options))
+  registerShellWorker()
+}

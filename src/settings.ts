@@ -1,6 +1,8 @@
 // Deployment settings, fixed at build time. Each comes from a VITE_ variable with a default that
 // suits the stand-in back end serving the app on the same origin.
 
+import { APP_VERSION } from './version'
+
 const env = import.meta.env
 
 function text(value: string | undefined, fallback: string): string {
@@ -17,8 +19,8 @@ export const serverUrl: string = text(env.VITE_SERVER_URL, sameOrigin()).replace
 export const settings = {
   serverUrl,
   appName: 'Stallgo',
-  versionName: '1.0.28',
-  versionCode: 128,
+  versionName: APP_VERSION.name,
+  versionCode: APP_VERSION.code,
   servicePhone: text(env.VITE_SERVICE_PHONE, '400-800-2026'),
   developerPhone: text(env.VITE_DEVELOPER_PHONE, '13800000000'),
   /** Site record number shown on the login screen. */

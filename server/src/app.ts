@@ -1,4 +1,5 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify'
+import type { Server } from 'node:http'
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox'
 import context, { devRoutesOn, type ContextOptions } from './plugins/context.js'
 import body from './plugins/body.js'
@@ -7,6 +8,10 @@ import compress from './plugins/compress.js'
 import requestLog from './plugins/request-log.js'
 import faultSwitch from './plugins/fault-switch.js'
 import session from './plugins/session.js'
+import security from './plugins/security.js'
+import rateLimits from './plugins/rate-limits.js'
+import housekeeping from './plugins/housekeeping.js'
+import push from './routes/push.js'
 import users from './routes/users.js'
 import config from './routes/config.js'
 import orders from './routes/orders.js'
@@ -23,9 +28,24 @@ export interface BuildOptions extends ContextOptions {
   logger?: boolean
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream
+  /** Connection limits; tests shorten them. */
+  timeouts?: Partial<Timeouts>
 }
 
-function serverOptions(opts: BuildOptions): FastifyServerOptions {
+export interface Timeouts {
+  /** The whole request, body included, must have arrived within this time (a trickled body is cut off). */
+  requestMs: number
+  /** A connection with nothing sent either way for this long is closed; above the push keep-alive. */
+  idleMs: number
+  /** How often the server looks for requests over their time. */
+  checkMs: number
+  maxConnections: number
+}
+
+// 20 MB of video must fit into requestMs on a slow phone connection (about 1.5 Mbit/s)
+export const TIMEOUTS: Timeouts = { requestMs: 120_000, idleMs: 60_000, checkMs: 5_000, maxConnections: 1000 }
+
+function serverOptions(opts: BuildOptions, timeouts: Timeouts): FastifyHttpOptions<Server> {
   return {
     logger: opts.logger
       ? {
@@ -38,15 +58,24 @@ function serverOptions(opts: BuildOptions): FastifyServerOptions {
         }
       : false,
     bodyLimit: 1024 * 1024,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: {
+      headersTimeout: Math.min(timeouts.requestMs, 20_000),
+      connectionsCheckingInterval: timeouts.checkMs,
+    },
   }
 }
 
 /** The stand-in: plugins first (their hooks run in this order), then the route plugins. */
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(opts))
+  const timeouts = { ...TIMEOUTS, ...opts.timeouts }
+  const app = Fastify(serverOptions(opts, timeouts))
+  app.server.maxConnections = timeouts.maxConnections
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   const devRoutes = devRoutesOn(opts.mode)
 
+  await app.register(security)
   await app.register(context, opts)
   await app.register(body)
   await app.register(errors)
@@ -56,8 +85,11 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     await app.register(faultSwitch)
   }
   await app.register(session)
+  await app.register(rateLimits)
+  await app.register(housekeeping)
 
   await app.register(users)
+  await app.register(push)
   await app.register(config)
   await app.register(orders)
   await app.register(refunds)

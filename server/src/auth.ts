@@ -1,6 +1,15 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { Db } from './db/index.js'
-import { insertToken, liveTokenUser, revokeTokenHash } from './db/tokens.js'
+import {
+  insertToken,
+  liveFileKeyUser,
+  liveTokenUser,
+  purgeDeadTokens,
+  revokeOldTokens,
+  revokeTokenHash,
+  revokeUserTokens,
+  touchToken,
+} from './db/tokens.js'
 
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const KEY_LEN = 32
@@ -38,21 +47,81 @@ export function dummyPasswordHash(): Promise<string> {
   return dummyHash
 }
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
 
-export function issueToken(db: Db, userId: number, now: number, ttlMs: number): string {
-  const token = randomBytes(32).toString('base64url')
-  insertToken(db, tokenHash(token), userId, now, now + ttlMs)
-  return token
+/** The cookie secret of a session: derived from its token, so a copy of the database cannot make one. */
+export const fileKeyOf = (token: string) =>
+  createHmac('sha256', token).update('profile-files').digest('base64url')
+
+export interface SessionOptions {
+  ttlMs: number
+  /** A token unused for this long is dead. */
+  idleMs: number
+  /** Live tokens a user may hold; signing in once more revokes the oldest. */
+  maxPerUser: number
 }
 
-/** The user id a bearer token stands for, or null when it is unknown, revoked or expired. */
-export function tokenUser(db: Db, token: string, now: number): number | null {
-  return token ? liveTokenUser(db, tokenHash(token), now) : null
-}
+/** Bearer tokens: issued at sign-in, looked up on every request, revoked, purged. */
+export class Sessions {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    readonly opts: SessionOptions,
+  ) {}
 
-export function revokeToken(db: Db, token: string, now: number): void {
-  revokeTokenHash(db, tokenHash(token), now)
+  issue(userId: number): string {
+    const token = randomBytes(32).toString('base64url')
+    const now = this.now()
+    this.db.transaction(() => {
+      insertToken(this.db, {
+        tokenHash: tokenHash(token),
+        fileKeyHash: tokenHash(fileKeyOf(token)),
+        userId,
+        now,
+        expiresAt: now + this.opts.ttlMs,
+      })
+      revokeOldTokens(this.db, userId, this.opts.maxPerUser, now, this.opts.idleMs)
+    })()
+    return token
+  }
+
+  /** The user id a bearer token stands for, or null when it is unknown, revoked, expired or idle. */
+  userOf(token: string): number | null {
+    if (!token) return null
+    const hash = tokenHash(token)
+    const userId = liveTokenUser(this.db, hash, this.now(), this.opts.idleMs)
+    if (userId !== null) touchToken(this.db, hash, this.now())
+    return userId
+  }
+
+  lives(hash: string): boolean {
+    return liveTokenUser(this.db, hash, this.now(), this.opts.idleMs) !== null
+  }
+
+  /** Whether the session of this token hash still lives; an open push stream counts as use. */
+  keepAlive(hash: string): boolean {
+    const live = liveTokenUser(this.db, hash, this.now(), this.opts.idleMs) !== null
+    if (live) touchToken(this.db, hash, this.now())
+    return live
+  }
+
+  /** The user of the session whose file cookie this is. */
+  userOfFileKey(fileKey: string): number | null {
+    if (!fileKey) return null
+    return liveFileKeyUser(this.db, tokenHash(fileKey), this.now(), this.opts.idleMs)
+  }
+
+  revoke(token: string): void {
+    revokeTokenHash(this.db, tokenHash(token), this.now())
+  }
+
+  revokeUser(userId: number): void {
+    revokeUserTokens(this.db, userId, this.now())
+  }
+
+  purge(): number {
+    return purgeDeadTokens(this.db, this.now(), this.opts.idleMs)
+  }
 }
 
 export function bearerToken(header: string | undefined): string {
@@ -62,54 +131,97 @@ export function bearerToken(header: string | undefined): string {
 }
 
 export interface LimiterOptions {
-  maxFailures: number
-  windowMs: number
-  lockMs: number
+  /** Failures allowed before each further attempt has to wait. */
+  freeFailures: number
+  /** The first wait; it doubles with every further failure. */
+  baseDelayMs: number
+  maxDelayMs: number
+  /** Failures older than this are forgotten. */
+  forgetMs: number
 }
 
 /**
- * Failed sign-ins counted per account and address. The key joins both, so one noisy address
- * cannot lock an account for everybody else.
+ * Failed password checks counted per account, whichever address they come from, so spreading a
+ * guessing run over many addresses gains nothing. The wait grows with every failure instead of
+ * a fixed lock, which keeps what a stranger can do to somebody else's account short.
  */
 export class LoginLimiter {
-  private entries = new Map<string, { failures: number; since: number; lockedUntil: number }>()
+  private entries = new Map<string, { failures: number; last: number }>()
 
   constructor(
-    private readonly opts: LimiterOptions = { maxFailures: 5, windowMs: 15 * 60_000, lockMs: 15 * 60_000 },
+    private readonly opts: LimiterOptions = {
+      freeFailures: 5,
+      baseDelayMs: 60_000,
+      maxDelayMs: 15 * 60_000,
+      forgetMs: 24 * 3600_000,
+    },
   ) {}
 
-  private key(account: string, address: string) {
-    return `${account.trim().toLowerCase()}\u0000${address}`
+  private key(account: string) {
+    return account.trim().toLowerCase()
   }
 
-  isLocked(account: string, address: string, now: number): boolean {
-    const e = this.entries.get(this.key(account, address))
-    return !!e && e.lockedUntil > now
+  /** How long the account must wait before its password may be checked again; 0 when it may. */
+  waitMs(account: string, now: number): number {
+    const e = this.entries.get(this.key(account))
+    if (!e || now - e.last > this.opts.forgetMs) return 0
+    const over = e.failures - this.opts.freeFailures
+    if (over < 0) return 0
+    const delay = Math.min(this.opts.baseDelayMs * 2 ** Math.min(over, 30), this.opts.maxDelayMs)
+    return Math.max(0, e.last + delay - now)
   }
 
-  fail(account: string, address: string, now: number): void {
-    const key = this.key(account, address)
-    let e = this.entries.get(key)
-    if (!e || now - e.since > this.opts.windowMs) {
-      e = { failures: 0, since: now, lockedUntil: 0 }
-      this.entries.set(key, e)
-    }
-    e.failures += 1
-    if (e.failures >= this.opts.maxFailures) {
-      e.lockedUntil = now + this.opts.lockMs
-      e.failures = 0
-      e.since = now
+  fail(account: string, now: number): void {
+    const key = this.key(account)
+    const e = this.entries.get(key)
+    if (!e || now - e.last > this.opts.forgetMs) this.entries.set(key, { failures: 1, last: now })
+    else {
+      e.failures += 1
+      e.last = now
     }
     if (this.entries.size > 10_000) this.prune(now)
   }
 
-  succeed(account: string, address: string): void {
-    this.entries.delete(this.key(account, address))
+  succeed(account: string): void {
+    this.entries.delete(this.key(account))
   }
 
   private prune(now: number) {
-    for (const [k, e] of this.entries) {
-      if (e.lockedUntil <= now && now - e.since > this.opts.windowMs) this.entries.delete(k)
+    for (const [k, e] of this.entries) if (now - e.last > this.opts.forgetMs) this.entries.delete(k)
+  }
+}
+
+/** The text for an account that has to wait. */
+export const waitText = (ms: number) =>
+  `密码输入错误次数过多，请${Math.max(1, Math.ceil(ms / 60_000))}分钟后再试`
+
+/**
+ * At most `concurrent` password hashes at once and `queued` waiting: scrypt runs on the thread
+ * pool that file access shares, so a flood of sign-ins must not take all of it.
+ */
+export class HashGate {
+  private running = 0
+  private waiting: (() => void)[] = []
+
+  constructor(
+    private readonly concurrent = 2,
+    private readonly queued = 32,
+  ) {}
+
+  /** Runs the hash, or answers null at once when too many are already waiting. */
+  async run<T>(fn: () => Promise<T>): Promise<T | null> {
+    if (this.running >= this.concurrent) {
+      if (this.waiting.length >= this.queued) return null
+      await new Promise<void>((resolve) => this.waiting.push(resolve))
+    } else {
+      this.running += 1
+    }
+    try {
+      return await fn()
+    } finally {
+      const next = this.waiting.shift()
+      if (next) next()
+      else this.running -= 1
     }
   }
 }

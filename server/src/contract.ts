@@ -16,9 +16,12 @@ const YuanOrEmpty = Type.Unsafe<YuanText | ''>(Type.String())
 // Keys arrive as JSON numbers or numeric text; both are taken and checked by the handler.
 export const Key = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])
 
+// Paging arrives as decimal digits only (no "1.5", "1e3", "0x10"); lib/params page() bounds it.
 export const Paging = {
-  pageFrom: Type.Optional(Type.Integer({ minimum: 0 })),
-  pageTo: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  /** Rows to skip. */
+  pageFrom: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  /** Rows to answer, 1 to 100. */
+  pageTo: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
 }
 
 export const Reply = Type.Object({ code: Type.Integer(), msg: Type.String() })

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http'
 import type { Db } from './db/index.js'
 import { cidOf } from './db/users.js'
-import { recordPushMessage } from './db/push.js'
+import { pushMessagesSince, recordPushMessage } from './db/push.js'
 
 export interface PushPayload {
   [key: string]: unknown
@@ -9,36 +9,66 @@ export interface PushPayload {
 
 export const NEW_ORDER_TEXT = '您有新订单，请点击查看'
 
+/** Messages a client missed while its stream was down are sent when it connects again, this recent. */
+export const REPLAY_MS = 5 * 60_000
+const REPLAY_MAX = 50
+
+interface Stream {
+  res: ServerResponse
+  /** The session it was opened with; the stream ends with it. */
+  tokenHash: string
+}
+
+export interface Subscription {
+  cid: string
+  userId: number
+  tokenHash: string
+  /** The id of the last message the client has (the Last-Event-ID header); 0 when it has none. */
+  lastId: number
+}
+
+const frame = (id: number, payload: string) => `id: ${id}\ndata: {"type":"receive","payload":${payload}}\n\n`
+
 /**
- * Push messages by client id. Every message is kept in push_messages; when the development
- * channel is on, it is also written to the server-sent-event streams open for that client id.
+ * Push messages by client id. Every message is kept in push_messages and written to the
+ * server-sent-event streams open for that client id; a stream that comes back gets what it
+ * missed. Streams end when the session they were opened with does.
  */
 export class PushHub {
-  private streams = new Map<string, Set<ServerResponse>>()
-  private keepAlive: NodeJS.Timeout | null = null
+  private streams = new Map<string, Set<Stream>>()
+  private keepAlive: NodeJS.Timeout
 
   constructor(
     private readonly db: Db,
-    readonly channelEnabled: boolean,
     private readonly now: () => number,
+    /** Whether the session of a token hash still lives (and marks it as used). */
+    private readonly sessionLives: (tokenHash: string) => boolean,
     keepAliveMs = 15_000,
   ) {
-    if (channelEnabled) {
-      this.keepAlive = setInterval(() => this.comment('keep-alive'), keepAliveMs)
-      this.keepAlive.unref()
-    }
+    this.keepAlive = setInterval(() => this.tick(), keepAliveMs)
+    this.keepAlive.unref()
   }
 
-  subscribe(cid: string, res: ServerResponse): void {
-    let set = this.streams.get(cid)
+  /** Sends what the client missed, then adds the stream; both in one turn, so nothing falls between. */
+  subscribe(s: Subscription, res: ServerResponse): void {
+    const missed = pushMessagesSince(this.db, {
+      cid: s.cid,
+      userId: s.userId,
+      afterId: s.lastId,
+      since: this.now() - REPLAY_MS,
+      limit: REPLAY_MAX,
+    })
+    for (const m of missed) res.write(frame(m.id, m.payload))
+    let set = this.streams.get(s.cid)
     if (!set) {
       set = new Set()
-      this.streams.set(cid, set)
+      this.streams.set(s.cid, set)
     }
-    set.add(res)
+    const stream = { res, tokenHash: s.tokenHash }
+    set.add(stream)
     res.on('close', () => {
-      set.delete(res)
-      if (set.size === 0 && this.streams.get(cid) === set) this.streams.delete(cid)
+      set.delete(stream)
+      if (set.size === 0 && this.streams.get(s.cid) === set) this.streams.delete(s.cid)
     })
   }
 
@@ -48,13 +78,12 @@ export class PushHub {
 
   /** Sends to one client id; answers how many open streams received it. */
   sendToCid(cid: string, payload: PushPayload, userId: number | null = null): number {
-    recordPushMessage(this.db, userId, cid, JSON.stringify(payload), this.now())
-    if (!this.channelEnabled) return 0
-    const frame = `data: ${JSON.stringify({ type: 'receive', payload })}\n\n`
+    const json = JSON.stringify(payload)
+    const id = recordPushMessage(this.db, userId, cid, json, this.now())
     let delivered = 0
-    for (const res of this.streams.get(cid) ?? []) {
+    for (const { res } of this.streams.get(cid) ?? []) {
       if (!res.writableEnded) {
-        res.write(frame)
+        res.write(frame(id, json))
         delivered += 1
       }
     }
@@ -72,15 +101,32 @@ export class PushHub {
     })
   }
 
-  private comment(text: string) {
-    for (const set of this.streams.values()) {
-      for (const res of set) if (!res.writableEnded) res.write(`: ${text}\n\n`)
-    }
+  /** Ends the streams opened with this session (signed out). */
+  endSession(tokenHash: string): void {
+    this.each((s) => {
+      if (s.tokenHash === tokenHash) s.res.end()
+    })
+  }
+
+  /** A keep-alive comment to every stream; streams whose session has ended are closed instead. */
+  tick(): void {
+    const lives = new Map<string, boolean>()
+    this.each((s) => {
+      if (s.res.writableEnded) return
+      let live = lives.get(s.tokenHash)
+      if (live === undefined) lives.set(s.tokenHash, (live = this.sessionLives(s.tokenHash)))
+      if (live) s.res.write(': keep-alive\n\n')
+      else s.res.end()
+    })
+  }
+
+  private each(fn: (s: Stream) => void) {
+    for (const set of [...this.streams.values()]) for (const s of [...set]) fn(s)
   }
 
   close(): void {
-    if (this.keepAlive) clearInterval(this.keepAlive)
-    for (const set of this.streams.values()) for (const res of set) res.end()
+    clearInterval(this.keepAlive)
+    this.each((s) => s.res.end())
     this.streams.clear()
   }
 }

@@ -397,7 +397,8 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
         '128',
         '100',
         '1. 新订单提醒更及时\n2. 优化订单列表加载速度\n3. 修复已知问题',
-        'https://download.stallgo.example/android/stallgo-staff-1.0.28.apk',
+        // the full package of the web build is the signed hot-update package itself
+        '/profile/stgo.wgt',
       ],
       [
         'APPVersionIOS',

@@ -1,14 +1,17 @@
 // What `npm start` runs: build the app when its build is missing or older than its sources, then
 // serve the app and the stand-in API on one origin.
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app.js'
 import { DEMO_ACCOUNTS } from './seed.js'
-import type { Mode } from './plugins/context.js'
+import { DEFAULT_DEMO_PASSWORD, modeOf } from './plugins/context.js'
+import { publicKeyBase64 } from './assets/update-package.js'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const distIndex = join(root, 'dist', 'index.html')
+// the update key the build in dist/ trusts; a dot file, so it is neither served nor packaged
+const distKey = join(root, 'dist', '.update-public-key')
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0
@@ -19,7 +22,8 @@ function newest(path: string): number {
   return latest
 }
 
-async function buildFrontEndIfStale(): Promise<void> {
+/** Builds the app when its sources are newer than dist/ or it was built to trust another key. */
+async function buildFrontEndIfStale(updateKey: string): Promise<void> {
   if (!existsSync(join(root, 'index.html'))) {
     console.warn('[stallgo] no index.html at the project root yet, serving the API only')
     return
@@ -30,10 +34,13 @@ async function buildFrontEndIfStale(): Promise<void> {
     newest(join(root, 'public')),
   )
   const built = existsSync(distIndex) ? statSync(distIndex).mtimeMs : 0
-  if (built >= sources) return
+  const trusted = existsSync(distKey) ? readFileSync(distKey, 'utf8') : null
+  if (built >= sources && trusted === updateKey) return
   console.log('[stallgo] building the app (vite build) ...')
+  process.env.VITE_UPDATE_PUBLIC_KEY = updateKey
   const { build } = await import('vite')
   await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
+  writeFileSync(distKey, updateKey)
 }
 
 function port(value: string | undefined): number {
@@ -42,43 +49,48 @@ function port(value: string | undefined): number {
   return n
 }
 
+/** STALLGO_SEED: on unless "off", "0", "false" or "no". */
+const seedingOn = (value: string | undefined) => !/^(off|0|false|no)$/i.test((value ?? '').trim())
+
 async function main() {
-  const mode: Mode = process.env.NODE_ENV === 'production' ? 'production' : 'development'
+  // npm start says development; an unset or unknown NODE_ENV is production
+  const mode = modeOf(process.env.NODE_ENV)
   const host = process.env.HOST || '127.0.0.1'
   const listenPort = port(process.env.PORT)
   const dataDir = resolve(process.env.STALLGO_DATA_DIR || join(process.cwd(), 'data'))
-  const password = process.env.STALLGO_DEMO_PASSWORD || 'stallgo123'
+  const given = process.env.STALLGO_DEMO_PASSWORD || undefined
+  const seed = seedingOn(process.env.STALLGO_SEED)
   mkdirSync(dataDir, { recursive: true })
 
-  await buildFrontEndIfStale()
+  // outside production the app is built to trust this data folder's signing key, unless told
+  const updateKey =
+    process.env.VITE_UPDATE_PUBLIC_KEY ??
+    (mode === 'production' ? '' : publicKeyBase64(join(dataDir, 'keys')))
+  await buildFrontEndIfStale(updateKey)
   const app = await buildApp({
     mode,
     dataDir,
     dbPath: join(dataDir, 'stallgo.db'),
     staticDir: join(root, 'dist'),
-    demoPassword: password,
-    seed: true,
+    demoPassword: given,
+    seed,
     logger: true,
   })
   const address = await app.listen({ port: listenPort, host })
-  const shown = mode === 'production' ? '(STALLGO_DEMO_PASSWORD)' : password
-  if (mode === 'production' && !process.env.STALLGO_DEMO_PASSWORD) {
-    console.warn(
-      '[stallgo] production mode with the default demo password: set STALLGO_DEMO_PASSWORD before the first start',
-    )
-  }
+  const shown = mode === 'production' ? '(STALLGO_DEMO_PASSWORD)' : (given ?? DEFAULT_DEMO_PASSWORD)
 
   console.log(`\nStallgo stand-in back end (${mode}) at ${address}`)
   console.log(`  data folder: ${dataDir}`)
-  console.log(`  demo accounts (password ${shown}, set on first start):`)
-  for (const a of DEMO_ACCOUNTS) {
-    console.log(
-      `    ${a.username.padEnd(10)} ${a.role === null ? 'no role' : `role ${a.role}`}  ${a.nickName}`,
-    )
+  if (seed) {
+    console.log(`  demo accounts (password ${shown}, set on first start):`)
+    for (const a of DEMO_ACCOUNTS) {
+      console.log(
+        `    ${a.username.padEnd(10)} ${a.role === null ? 'no role' : `role ${a.role}`}  ${a.nickName}`,
+      )
+    }
   }
   console.log(`  update package signing key (VITE_UPDATE_PUBLIC_KEY): ${app.ctx.updates.publicKeyBase64}`)
-  if (mode !== 'production')
-    console.log(`  new demo order: npm run demo:order   push stream: ${address}/dev/push/stream?cid=<CID>`)
+  if (mode !== 'production') console.log('  new demo order: npm run demo:order')
 
   const stop = async () => {
     await app.close()
@@ -89,6 +101,6 @@ async function main() {
 }
 
 main().catch((err: unknown) => {
-  console.error(err)
+  console.error(`[stallgo] cannot start: ${err instanceof Error ? err.message : String(err)}`)
   process.exit(1)
 })

@@ -118,7 +118,7 @@ export class Router implements RouterPort {
   readonly stack: PageInstance[] = shallowReactive([])
   readonly tabs: PageInstance[] = shallowReactive([])
   readonly log: NavigationRecord[] = []
-  private readonly state = reactive({ appVisible: true })
+  private readonly state = reactive({ appVisible: true, tabBarVisible: true })
 
   constructor(private readonly options: RouterOptions = {}) {}
 
@@ -205,6 +205,14 @@ export class Router implements RouterPort {
       this.options.onExitRequest?.()
       return 'done'
     })
+  }
+
+  get tabBarVisible(): boolean {
+    return this.state.tabBarVisible
+  }
+
+  setTabBarVisible(visible: boolean): void {
+    this.state.tabBarVisible = visible
   }
 
   /** The app moved to the background or came back: the shown page hears it. */

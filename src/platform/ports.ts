@@ -285,6 +285,8 @@ export interface RouterPort {
   restart(url: string): NavigationResult
   switchTab(url: string): NavigationResult
   back(): NavigationResult
+  /** Hides or shows the tab bar under the tab pages; it stays as set until set again. */
+  setTabBarVisible(visible: boolean): void
 }
 
 export interface Platform {

@@ -1,4 +1,4 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { ref, shallowRef, watch, type Ref } from 'vue'
 
 /**
  * Offset paging of a list: `pageFrom` records to skip, `pageTo` the page size.
@@ -169,4 +169,33 @@ export function createWholeList<T>(options: WholeListOptions<T>) {
   }
 
   return { list, loading, failed, reload, reset, flag: ref(false) as Readonly<Ref<boolean>> }
+}
+
+/**
+ * A board's tabs over one pager: a tab tap starts that tab at page one, and each change of the
+ * host's `scrollBottom` (other than 0) asks for the next page while there is one.
+ */
+export function useTabPaging<T>(
+  pager: Pager<T>,
+  props: { scrollBottom: number },
+  state: { tabs: number },
+  reload: () => Promise<PageResult> = () => pager.reload(),
+) {
+  function setTabs(entry: { id: number }): Promise<PageResult> {
+    state.tabs = entry.id
+    return reload()
+  }
+
+  function setReachBottom(): Promise<PageResult> {
+    return pager.flag.value ? pager.loadMore() : Promise.resolve('ended')
+  }
+
+  watch(
+    () => props.scrollBottom,
+    (value) => {
+      if (value !== 0) void setReachBottom()
+    },
+  )
+
+  return { setTabs, setReachBottom }
 }

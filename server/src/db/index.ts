@@ -13,6 +13,9 @@ export function openDatabase(path: string): Db {
   if (path !== ':memory:') {
     db.pragma('journal_mode = WAL')
     db.pragma('busy_timeout = 5000')
+    // WAL's default (NORMAL) may lose the last transactions on a power cut; balances and
+    // withdrawals must not. The setting holds for the whole file: SQLite has none per table.
+    db.pragma('synchronous = FULL')
   }
   migrate(db)
   return db

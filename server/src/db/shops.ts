@@ -108,11 +108,26 @@ export function setPayoutAccounts(db: Db, shopId: number, values: [PayoutColumn,
   })()
 }
 
-/** Income of a finished order coming in (a positive amount) or going back out (negative). */
+/** Income of a finished order coming in. */
 export function addIncome(db: Db, shopId: number, cents: number): void {
   db.prepare<[number, number, number]>(
     'UPDATE shops SET withdrawable_cents = withdrawable_cents + ?, cumulative_income_cents = cumulative_income_cents + ? WHERE id = ?',
   ).run(cents, cents, shopId)
+}
+
+/**
+ * Income of a finished order going back out for a refund; false, and nothing taken, when the
+ * withdrawable balance is smaller than that, so it never goes below zero.
+ */
+export function takeBackIncome(db: Db, shopId: number, cents: number): boolean {
+  return (
+    db
+      .prepare<[number, number, number, number]>(
+        `UPDATE shops SET withdrawable_cents = withdrawable_cents - ?, cumulative_income_cents = cumulative_income_cents - ?
+         WHERE id = ? AND withdrawable_cents >= ?`,
+      )
+      .run(cents, cents, shopId, cents).changes === 1
+  )
 }
 
 export function insertBusiness(db: Db, id: number, name: string): void {

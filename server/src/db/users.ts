@@ -86,11 +86,34 @@ export function updateProfile(db: Db, id: number, fields: { nickName?: string; a
     db.prepare<[string, number]>('UPDATE users SET avatar = ? WHERE id = ?').run(fields.avatar, id)
 }
 
-/** A client id belongs to one installation, so it moves to whoever signed in there last. */
-export function registerCid(db: Db, userId: number, cid: string): void {
-  db.transaction(() => {
-    db.prepare<[string, number]>('UPDATE users SET cid = NULL WHERE cid = ? AND id <> ?').run(cid, userId)
-    db.prepare<[string, number]>('UPDATE users SET cid = ? WHERE id = ?').run(cid, userId)
+/**
+ * A client id belongs to one installation, so it moves to whoever signed in there last, but
+ * only once the session that registered it for somebody else has ended. Answers false, and
+ * changes nothing, while that session lives.
+ */
+export function registerCid(
+  db: Db,
+  userId: number,
+  cid: string,
+  tokenHash: string,
+  sessionLives: (tokenHash: string) => boolean,
+): boolean {
+  return db.transaction(() => {
+    const holders = db
+      .prepare<[string, number], { cid_token_hash: string | null }>(
+        'SELECT cid_token_hash FROM users WHERE cid = ? AND id <> ?',
+      )
+      .all(cid, userId)
+    if (holders.some((h) => h.cid_token_hash !== null && sessionLives(h.cid_token_hash))) return false
+    db.prepare<[string, number]>(
+      'UPDATE users SET cid = NULL, cid_token_hash = NULL WHERE cid = ? AND id <> ?',
+    ).run(cid, userId)
+    db.prepare<[string, string, number]>('UPDATE users SET cid = ?, cid_token_hash = ? WHERE id = ?').run(
+      cid,
+      tokenHash,
+      userId,
+    )
+    return true
   })()
 }
 

@@ -6,6 +6,17 @@ export class Refusal extends Error {
   }
 }
 
+/** Too many requests (HTTP 429) or too much work at once (503); the envelope says why. */
+export class Throttled extends Refusal {
+  constructor(
+    message: string,
+    readonly status: 429 | 503,
+  ) {
+    super(message)
+    this.name = 'Throttled'
+  }
+}
+
 /** The caller has no valid session; answered as code 401. */
 export class Unauthenticated extends Error {
   constructor(message: string = msg.expired) {
@@ -24,4 +35,6 @@ export const msg = {
   serverError: '服务器内部错误，请稍后重试',
   notFound: '请求地址不存在',
   expired: '登录状态已过期，请重新登录',
+  busy: '服务繁忙，请稍后再试',
+  tooOften: '操作过于频繁，请稍后再试',
 } as const

@@ -24,8 +24,18 @@ export function parseCodes(value: string | undefined): number[] | undefined {
   return parts.map(Number)
 }
 
-export function page(q: { pageFrom?: number; pageTo?: number }, defaultSize: number) {
-  return { offset: q.pageFrom ?? 0, limit: q.pageTo ?? defaultSize }
+export const MAX_PAGE_SIZE = 100
+
+export interface PageQuery {
+  pageFrom?: string
+  pageTo?: string
+}
+
+/** Offset and size of a page; the schema lets digits only through, this bounds the size. */
+export function page(q: PageQuery, defaultSize: number) {
+  const limit = q.pageTo === undefined ? defaultSize : Number(q.pageTo)
+  if (limit < 1 || limit > MAX_PAGE_SIZE) throw new Refusal(msg.badParam)
+  return { offset: q.pageFrom === undefined ? 0 : Number(q.pageFrom), limit }
 }
 
 /** Server file paths the app may attach: uploads only, no way out of the folder. */

@@ -1,16 +1,26 @@
 import fp from 'fastify-plugin'
 import type { FastifyError } from 'fastify'
-import { Refusal, Unauthenticated, msg } from '../lib/errors.js'
+import { Refusal, Throttled, Unauthenticated, msg } from '../lib/errors.js'
+
+// what a body over one of the limits gets told; the multipart limits say which one it was
+const TOO_LARGE: Record<string, string> = {
+  size: '文件大小超出限制',
+  FST_FIELDS_LIMIT: '表单字段过多，请只上传一个文件',
+  FST_PARTS_LIMIT: '表单内容过多，请只上传一个文件',
+  FST_FILES_LIMIT: '一次只能上传一个文件',
+}
 
 /** Every failure answered in the service's envelope: refusals as code 500, no session as 401. */
 export default fp(
   async (app) => {
     app.setErrorHandler((err: FastifyError, req, reply) => {
+      if (err instanceof Throttled) return reply.code(err.status).send({ code: 500, msg: err.message })
       if (err instanceof Refusal) return reply.code(200).send({ code: 500, msg: err.message })
       if (err instanceof Unauthenticated) return reply.code(200).send({ code: 401, msg: err.message })
       if (err.validation) return reply.code(200).send({ code: 500, msg: msg.badParam })
       const status = err.statusCode ?? 500
-      if (status === 413) return reply.code(413).send({ code: 500, msg: '文件大小超出限制' })
+      if (status === 413)
+        return reply.code(413).send({ code: 500, msg: TOO_LARGE[err.code] ?? TOO_LARGE.size })
       if (status >= 400 && status < 500) return reply.code(status).send({ code: 500, msg: msg.badParam })
       req.log.error({ err }, 'request failed')
       return reply.code(200).send({ code: 500, msg: msg.serverError })

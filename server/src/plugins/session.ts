@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
-import type { FastifyRequest } from 'fastify'
-import { bearerToken, tokenUser } from '../auth.js'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { bearerToken, fileKeyOf } from '../auth.js'
 import { findUserById, type AuthUser } from '../db/users.js'
 import { ROLE } from '../roles.js'
 import type { OrderRow } from '../db/orders.js'
@@ -8,9 +8,42 @@ import { Refusal, Unauthenticated, msg } from '../lib/errors.js'
 import { requestPath } from '../lib/params.js'
 
 const SECURE_PATHS = ['/system/', '/common/']
+/** Where uploaded files are served; they are shown to signed-in users only. */
+export const UPLOADS = '/profile/upload/'
 
 function needsToken(path: string): boolean {
   return SECURE_PATHS.some((p) => path.startsWith(p))
+}
+
+/**
+ * The cookie that lets <img> and <video> elements, which cannot send a bearer header, fetch
+ * uploads: HttpOnly, sent only for the upload folder, never cross-site. It holds a secret
+ * derived from the token, not the token, so it opens files and nothing else.
+ */
+export const FILE_COOKIE = 'stallgo_files'
+
+function cookieValue(header: string | undefined, name: string): string {
+  for (const part of (header ?? '').split(';')) {
+    const at = part.indexOf('=')
+    if (at > 0 && part.slice(0, at).trim() === name) return part.slice(at + 1).trim()
+  }
+  return ''
+}
+
+function fileCookie(req: FastifyRequest, value: string, maxAgeS: number): string {
+  const secure = req.protocol === 'https' ? '; Secure' : ''
+  return `${FILE_COOKIE}=${value}; Path=${UPLOADS}; Max-Age=${maxAgeS}; HttpOnly; SameSite=Strict${secure}`
+}
+
+/** Gives the browser the file cookie of this session, unless it already has it. */
+export function grantFiles(req: FastifyRequest, reply: FastifyReply, token: string, ttlMs: number): void {
+  const key = fileKeyOf(token)
+  if (cookieValue(req.headers.cookie, FILE_COOKIE) === key) return
+  reply.header('Set-Cookie', fileCookie(req, key, Math.floor(ttlMs / 1000)))
+}
+
+export function dropFiles(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('Set-Cookie', fileCookie(req, '', 0))
 }
 
 declare module 'fastify' {
@@ -51,20 +84,31 @@ export function inScope(
   }
 }
 
+/** Whether the caller may see uploaded files: signed in by bearer header or by the file cookie. */
+export function seesUploads(req: FastifyRequest): boolean {
+  if (req.user) return true
+  const { db, sessions } = req.server.ctx
+  const owner = sessions.userOfFileKey(cookieValue(req.headers.cookie, FILE_COOKIE))
+  const viewer = owner !== null ? findUserById(db, owner) : null
+  return !!viewer && !viewer.disabled
+}
+
 /** Who is asking: the bearer token's user on every request; /system/ and /common/ need one. */
 export default fp(
   async (app) => {
     app.decorateRequest('user', null)
     app.decorateRequest('token', '')
     app.addHook('onRequest', async (req, reply) => {
-      const { db, now } = app.ctx
+      const { db, sessions } = app.ctx
+      const path = requestPath(req.url)
       const token = bearerToken(req.headers.authorization)
-      const userId = tokenUser(db, token, now())
+      const userId = sessions.userOf(token)
       const user = userId !== null ? findUserById(db, userId) : null
       if (user && !user.disabled) {
         req.user = user
         req.token = token
-      } else if (needsToken(requestPath(req.url))) {
+        if (path.startsWith('/system/')) grantFiles(req, reply, token, sessions.opts.ttlMs)
+      } else if (needsToken(path)) {
         return reply.code(200).send({ code: 401, msg: msg.expired })
       }
     })

@@ -136,81 +136,60 @@ describe('request log', () => {
   })
 })
 
-describe('development routes in production', () => {
+describe('development routes', () => {
   it.each([
-    ['GET', '/dev/requests'],
-    ['POST', '/dev/faults'],
-    ['POST', '/dev/orders/demo'],
-    ['GET', '/dev/push/stream?cid=abc'],
-    ['POST', '/dev/push/send'],
-  ])('%s %s is not there', async (method, url) => {
-    const app = await makeApp({ mode: 'production' })
-    const res = await app.inject({
-      method: method as 'GET',
-      url,
-      payload: method === 'POST' ? {} : undefined,
-    })
-    expect(res.statusCode).toBe(404)
-  })
-})
-
-/** Reads server-sent events from a real connection until `count` data frames came. */
-async function readEvents(url: string, count: number, opened: () => Promise<void>) {
-  const res = await fetch(url)
-  expect(res.headers.get('content-type')).toContain('text/event-stream')
-  const reader = res.body!.getReader()
-  const decoder = new TextDecoder()
-  let text = ''
-  const first = await reader.read()
-  text += decoder.decode(first.value)
-  await opened()
-  const frames = () => text.split('\n\n').filter((f) => f.startsWith('data: '))
-  while (frames().length < count) {
-    const { value, done } = await reader.read()
-    if (done) break
-    text += decoder.decode(value)
-  }
-  await reader.cancel()
-  return frames().map((f) => JSON.parse(f.slice('data: '.length)))
-}
-
-describe('push channel', () => {
-  it('delivers to a client id stream and to the registered id of a user', async () => {
-    const app = await makeApp()
-    const rider = await signIn(app, 'rider2')
-    await rider.call('POST', '/system/user/update_cid?CID=phone-r2')
-    const address = await app.listen({ port: 0, host: '127.0.0.1' })
-    const events = await readEvents(`${address}/dev/push/stream?cid=phone-r2`, 2, async () => {
-      await call(app, 'POST', '/dev/push/send', { body: { cid: 'phone-r2', payload: { n: 1 } } })
-      await call(app, 'POST', '/dev/push/send', { body: { userId: rider.user.userId, payload: { n: 2 } } })
-    })
-    expect(events).toEqual([
-      { type: 'receive', payload: { n: 1 } },
-      { type: 'receive', payload: { n: 2 } },
-    ])
-  })
-
-  it("pushes a demo order to the stall's merchant and the business administrators, not to others", async () => {
-    const app = await makeApp()
-    for (const [user, cid] of [
-      ['merchant3', 'cid-m3'],
-      ['admin', 'cid-admin'],
-      ['merchant1', 'cid-m1'],
-    ]) {
-      await (await signIn(app, user)).call('POST', `/system/user/update_cid?CID=${cid}`)
+    ['production', { mode: 'production' as const, demoPassword: 'Market-Demo-2026' }],
+    ['no mode at all', { mode: undefined, seed: false }],
+  ])('are not there in %s', async (_name, opts) => {
+    const app = await makeApp(opts)
+    for (const [method, url] of [
+      ['GET', '/dev/requests'],
+      ['POST', '/dev/faults'],
+      ['POST', '/dev/orders/demo'],
+      ['POST', '/dev/push/send'],
+      ['PUT', '/dev/config/APPVersion'],
+    ] as const) {
+      const res = await app.inject({ method, url, payload: method === 'GET' ? undefined : {} })
+      expect(res.statusCode, `${method} ${url}`).toBe(404)
     }
-    const res = await call<{
-      order: { id: number; status: number; shopId: number }
-      pushed: { cid: string | null }[]
-    }>(app, 'POST', '/dev/orders/demo', { body: { shopId: 3 } })
-    expect(res.data!.order).toMatchObject({ status: 1, shopId: 3 })
-    expect(res.data!.pushed.map((p) => p.cid).sort()).toEqual(['cid-admin', 'cid-m3'])
-    const m3 = await signIn(app, 'merchant3')
-    const current = await m3.call<{ id: number }[]>(
-      'GET',
-      '/system/orders/listByShop?status=1,2,3&pageFrom=0&pageTo=5',
-    )
-    expect(current.data![0].id).toBe(res.data!.order.id)
+  })
+
+  it.each(['stallgo.example.com', 'evil.test:8080', '192.168.1.20:8080', 'localhost.evil.test'])(
+    'answer nothing for the Host %s',
+    async (host) => {
+      const app = await makeApp()
+      const res = await app.inject({
+        method: 'POST',
+        url: '/dev/orders/demo',
+        headers: { host },
+        payload: {},
+      })
+      expect(res.statusCode).toBe(404)
+      expect(sqlGet(app, 'SELECT COUNT(*) AS n FROM order_events')).toEqual({ n: 0 })
+    },
+  )
+
+  it.each(['localhost:8080', '127.0.0.1:8109', '[::1]:8080'])('answer the loopback Host %s', async (host) => {
+    const app = await makeApp()
+    const res = await app.inject({ url: '/dev/requests', headers: { host } })
+    expect(res.json()).toMatchObject({ code: 200 })
+  })
+
+  it.each([
+    ['a form', 'application/x-www-form-urlencoded', 'shopId=1'],
+    ['plain text', 'text/plain', '{"shopId":1}'],
+    ['no type', undefined, ''],
+  ])('refuse changes sent as %s, which any web page could send', async (_name, type, payload) => {
+    const app = await makeApp()
+    const before = sqlGet(app, 'SELECT COUNT(*) AS n FROM orders')
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dev/orders/demo',
+      headers: type ? { 'content-type': type } : {},
+      payload,
+    })
+    expect(res.statusCode).toBe(415)
+    expect(sqlGet(app, 'SELECT COUNT(*) AS n FROM orders')).toEqual(before)
   })
 })
 
@@ -246,7 +225,7 @@ describe('scan codes', () => {
   })
 
   it('is not there in production', async () => {
-    const app = await makeApp({ mode: 'production' })
+    const app = await makeApp({ mode: 'production', seed: false })
     expect((await app.inject({ url: '/dev/scan-codes' })).statusCode).toBe(404)
   })
 })

@@ -13,31 +13,35 @@ import { ensureDeviceQr, ensureShopQr } from '../assets/files.js'
 import { parseYuan } from '../lib/money.js'
 import { readConfig, writeConfig } from '../db/config.js'
 import { Refusal } from '../lib/errors.js'
+import { TAMPERS } from '../assets/update-package.js'
 import { openings } from '../db/equipment.js'
 
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])
+
+/** Whether a Host header names this machine; anything else may be a page rebinding a name to us. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]
+  return LOOPBACK.has(name.toLowerCase())
+}
+
 /**
- * Development and test helpers: the push channel, the customer's side of an order, the fault
- * switch, the request log and the codes to scan. Registered only outside production.
+ * Development and test helpers: sending pushes, the customer's side of an order, releases of the
+ * app, the fault switch, the request log and the codes to scan. Registered only in development
+ * and test mode.
  */
 const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now, push, profileDir } = app.ctx
+  const { db, now, push, profileDir, updates } = app.ctx
 
-  app.get(
-    '/dev/push/stream',
-    { schema: { querystring: Type.Object({ cid: Type.String({ minLength: 1, maxLength: 128 }) }) } },
-    (req, reply) => {
-      reply.hijack()
-      const res = reply.raw
-      res.writeHead(200, {
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-cache, no-transform',
-        Connection: 'keep-alive',
-        'X-Accel-Buffering': 'no',
-      })
-      res.write(`retry: 3000\n: connected ${req.query.cid}\n\n`)
-      push.subscribe(req.query.cid, res)
-    },
-  )
+  // Only for this machine, and only what a web page elsewhere cannot send without asking first:
+  // a foreign Host is told nothing is here, and changes must come as JSON.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!isLoopbackHost(req.headers.host)) return reply.callNotFound()
+    const type = String(req.headers['content-type'] ?? '')
+    if ((req.method === 'POST' || req.method === 'PUT') && !/^application\/json\b/i.test(type)) {
+      return reply.code(415).send({ code: 500, msg: '开发接口只接受 JSON 请求体' })
+    }
+  })
 
   app.post(
     '/dev/push/send',
@@ -216,6 +220,45 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       writeConfig(db, req.params.key, req.body)
       return { code: 200, msg: '操作成功', data: readConfig(db, req.params.key)! }
+    },
+  )
+
+  // A new release of the app: the Android version record moves to it and the hot-update package
+  // is built again from the built app, changed or spoiled as asked.
+  app.post(
+    '/dev/updates/publish',
+    {
+      schema: {
+        body: Type.Object({
+          versionCode: Type.Integer({ minimum: 1, maximum: 999_999_999 }),
+          fieldOne: Type.Optional(Type.String({ maxLength: 20 })),
+          fieldTwo: Type.Optional(Type.String({ maxLength: 2000 })),
+          title: Type.Optional(Type.String({ maxLength: 100 })),
+          versionName: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
+          tamper: Type.Optional(Type.Union(TAMPERS.map((t) => Type.Literal(t)))),
+        }),
+        response: {
+          200: envelope(
+            Type.Object({
+              versionCode: Type.Integer(),
+              sha256: Type.String(),
+              signed: Type.Boolean(),
+            }),
+          ),
+        },
+      },
+    },
+    async (req) => {
+      const { versionCode, fieldOne, fieldTwo, title, versionName, tamper } = req.body
+      if (!updates.available) throw new Refusal('应用尚未构建，无法发布')
+      updates.publish({ title, versionName, tamper })
+      writeConfig(db, 'APPVersion', { configValue: String(versionCode), fieldOne, fieldTwo })
+      const built = updates.ensure(versionCode)!
+      return {
+        code: 200,
+        msg: '已发布',
+        data: { versionCode, sha256: built.sha256, signed: built.signatureText !== null },
+      }
     },
   )
 

@@ -1,4 +1,4 @@
-import { createPublicKey, verify } from 'node:crypto'
+import { createHash, createPublicKey, verify } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -123,12 +123,14 @@ describe('profile files', () => {
     expect(unzip(pkg.rawPayload)).toEqual({
       'assets/app.js': 'console.log("app")',
       'index.html': '<!doctype html><title>Stallgo</title>',
+      // the version inside names the signed code
+      'version.json': '{"name":"1.0.28","code":128}',
     })
     const sig = (await app.inject({ url: '/profile/stgo.wgt.sig' })).json() as PackageSignature
     expect(sig.versionCode).toBe(128)
     // the key the app is built with, read from the data folder, not from the signature file
     const publicKey = readFileSync(join(app.ctx.dataDir, 'keys', 'update-ed25519.pub.pem'))
-    const sha256 = (await import('node:crypto')).createHash('sha256').update(pkg.rawPayload).digest('hex')
+    const sha256 = createHash('sha256').update(pkg.rawPayload).digest('hex')
     const message = Buffer.from(signedMessage(sha256, 128))
     expect(verify(null, message, createPublicKey(publicKey), Buffer.from(sig.signature, 'base64'))).toBe(true)
     expect(
@@ -156,8 +158,92 @@ describe('profile files', () => {
     expect(second.ctx.updates.publicKeyBase64).toBe(key)
   })
 
-  it('has no package while no app is built', async () => {
+  it('has no package while no app is built, and nothing to publish', async () => {
     const app = await makeApp()
     expect((await app.inject({ url: '/profile/stgo.wgt' })).statusCode).toBe(404)
+    expect(await call(app, 'POST', '/dev/updates/publish', { body: { versionCode: 130 } })).toMatchObject({
+      code: 500,
+      msg: '应用尚未构建，无法发布',
+    })
+  })
+})
+
+describe('publishing a release', () => {
+  const publicKeyOf = (app: Awaited<ReturnType<typeof makeApp>>) =>
+    createPublicKey(readFileSync(join(app.ctx.dataDir, 'keys', 'update-ed25519.pub.pem')))
+
+  async function download(app: Awaited<ReturnType<typeof makeApp>>) {
+    const pkg = (await app.inject({ url: '/profile/stgo.wgt' })).rawPayload
+    const sigRes = await app.inject({ url: '/profile/stgo.wgt.sig' })
+    const sha256 = createHash('sha256').update(pkg).digest('hex')
+    return { pkg, sha256, sigStatus: sigRes.statusCode, sigText: sigRes.body }
+  }
+
+  it('moves the version record and signs a changed build under the new code', async () => {
+    const app = await makeApp({ staticDir: builtApp() })
+    const published = await call(app, 'POST', '/dev/updates/publish', {
+      body: { versionCode: 131, fieldOne: '100', title: 'Stallgo 1.0.31' },
+    })
+    expect(published).toMatchObject({ code: 200, data: { versionCode: 131, signed: true } })
+    expect((await call(app, 'GET', '/v1/config/configKeyObject/APPVersion')).data).toMatchObject({
+      configValue: '131',
+      fieldOne: '100',
+      remark: '/profile/stgo.wgt',
+    })
+    const { pkg, sha256, sigText } = await download(app)
+    expect(unzip(pkg)).toMatchObject({
+      'index.html': '<!doctype html><title>Stallgo 1.0.31</title>',
+      'version.json': '{"name":"1.0.31","code":131}',
+    })
+    const sig = JSON.parse(sigText) as PackageSignature
+    expect(sig).toMatchObject({ sha256, versionCode: 131 })
+    expect(
+      verify(
+        null,
+        Buffer.from(signedMessage(sha256, 131)),
+        publicKeyOf(app),
+        Buffer.from(sig.signature, 'base64'),
+      ),
+    ).toBe(true)
+  })
+
+  it.each([
+    ['flipByte', 'a byte changed after signing'],
+    ['otherKey', 'signed with another key'],
+    ['noSignature', 'no signature file'],
+    ['badJson', 'a signature file that is not JSON'],
+  ] as const)('%s: %s', async (tamper, _what) => {
+    const app = await makeApp({ staticDir: builtApp() })
+    const published = await call(app, 'POST', '/dev/updates/publish', { body: { versionCode: 130, tamper } })
+    expect(published).toMatchObject({ code: 200, data: { signed: tamper !== 'noSignature' } })
+    const { sha256, sigStatus, sigText } = await download(app)
+    if (tamper === 'noSignature') return expect(sigStatus).toBe(404)
+    if (tamper === 'badJson') return expect(() => JSON.parse(sigText)).toThrow()
+    const sig = JSON.parse(sigText) as PackageSignature
+    const checks = verify(
+      null,
+      Buffer.from(signedMessage(sha256, 130)),
+      publicKeyOf(app),
+      Buffer.from(sig.signature, 'base64'),
+    )
+    expect(checks).toBe(false)
+    expect(sig.sha256 === sha256).toBe(tamper === 'otherKey')
+  })
+
+  it('a later release without tampering is sound again', async () => {
+    const app = await makeApp({ staticDir: builtApp() })
+    await call(app, 'POST', '/dev/updates/publish', { body: { versionCode: 130, tamper: 'noSignature' } })
+    await call(app, 'POST', '/dev/updates/publish', { body: { versionCode: 130 } })
+    const { sha256, sigStatus, sigText } = await download(app)
+    expect(sigStatus).toBe(200)
+    const sig = JSON.parse(sigText) as PackageSignature
+    expect(
+      verify(
+        null,
+        Buffer.from(signedMessage(sha256, 130)),
+        publicKeyOf(app),
+        Buffer.from(sig.signature, 'base64'),
+      ),
+    ).toBe(true)
   })
 })

@@ -1,8 +1,12 @@
 import fastifyStatic from '@fastify/static'
 import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, posix } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { packageVersionCode } from '../db/config.js'
+import { seesUploads } from '../plugins/session.js'
+
+/** Whether a path below /profile/ lies in the upload folder, however it is spelt. */
+const inUploads = (pathname: string) => /^\/upload(\/|$)/.test(posix.normalize(pathname))
 
 /** A file of the build's assets folder whose name carries its content hash (name-HASH.ext). */
 export function isHashedAsset(path: string): boolean {
@@ -28,9 +32,12 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.get('/profile/stgo.wgt.sig', async (_req, reply) => {
-    const sig = updates.ensure(packageVersionCode(db))
-    if (!sig) return reply.callNotFound()
-    return reply.header('Cache-Control', 'no-cache').send(sig)
+    const built = updates.ensure(packageVersionCode(db))
+    if (built?.signatureText == null) return reply.callNotFound()
+    return reply
+      .type('application/json; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(built.signatureText)
   })
 
   await app.register(fastifyStatic, {
@@ -39,11 +46,9 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     decorateReply: !staticDir,
     index: false,
     dotfiles: 'deny',
-    setHeaders: (res) => {
-      // uploads are served as files to show, never as pages that run in our origin
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Content-Security-Policy', "default-src 'none'; sandbox")
-    },
+    // what people upload is shown to signed-in users only; the generated files are public
+    // nosniff and a sandboxing policy come with every /profile/ file (plugins/security.ts)
+    allowedPath: (pathname, _root, req) => !inUploads(pathname) || seesUploads(req),
   })
 
   if (staticDir) {

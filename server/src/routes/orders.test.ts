@@ -1,6 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { findOrder, makeApp, orderState, signIn, sqlAll, sqlGet, sqlRun, userId } from '../testing.js'
+import {
+  findOrder,
+  makeApp,
+  orderState,
+  signIn,
+  sqlAll,
+  sqlGet,
+  sqlRun,
+  useSuiteApp,
+  userId,
+  type Caller,
+} from '../testing.js'
 import type { OrderRecord } from '../contract.js'
 import { ROLE } from '../roles.js'
 
@@ -387,6 +398,63 @@ describe('order actions', () => {
     expect(res.code).toBe(200)
     expect(orderState(app, id).is_refund).toBe(2)
     expect(balance().w).toBe(before - amount_cents)
+  })
+
+  it('refuses a refund of a finished order that would take the withdrawable balance below zero', async () => {
+    const app = await makeApp()
+    const m = await signIn(app, 'merchant1')
+    const id = findOrder(app, 'shop_id = 1 AND is_refund = 1 AND status = 6')
+    const { amount_cents } = orderState(app, id)
+    // the rest of the money is already applied for
+    sqlRun(app, 'UPDATE shops SET withdrawable_cents = ? WHERE id = 1', amount_cents - 1)
+    const before = sqlGet(app, 'SELECT withdrawable_cents, cumulative_income_cents FROM shops WHERE id = 1')
+    const res = await m.call('POST', '/system/orders/orderRefundByAccount', {
+      id,
+      isRefund: 2,
+      realityAmount: (amount_cents / 100).toFixed(2),
+    })
+    expect(res).toEqual({ code: 500, msg: '摊位可提现余额不足，暂不能退款' })
+    expect(orderState(app, id).is_refund).toBe(1)
+    expect(sqlGet(app, 'SELECT withdrawable_cents, cumulative_income_cents FROM shops WHERE id = 1')).toEqual(
+      before,
+    )
+  })
+
+  describe('paging', () => {
+    const suite = useSuiteApp()
+    const callers = new Map<string, Promise<Caller>>()
+    const as = (user: string) => {
+      if (!callers.has(user)) callers.set(user, signIn(suite.app, user))
+      return callers.get(user)!
+    }
+    const lists: [string, string][] = [
+      ['merchant1', '/system/orders/listByShop?status=1,2,3'],
+      ['rider1', '/system/orders/listByRider?delFlag=0&status=4'],
+      ['admin', '/system/orders/listDemand?x=1'],
+      ['merchant1', '/system/withdrawal/list_new?shopId=1'],
+      ['admin', '/system/goods/listNoPage?status=0&businessId=1'],
+    ]
+    it.each(
+      lists.flatMap(([user, url]) =>
+        [
+          ['pageFrom=0&pageTo=5', 200],
+          ['pageFrom=999999&pageTo=100', 200],
+          ['pageFrom=1.5&pageTo=5', 500],
+          ['pageFrom=1e3&pageTo=5', 500],
+          ['pageFrom=0x10&pageTo=5', 500],
+          ['pageFrom=-1&pageTo=5', 500],
+          ['pageFrom=99999999999999999999&pageTo=5', 500],
+          ['pageFrom=%207&pageTo=5', 500],
+          ['pageFrom=0&pageTo=0', 500],
+          ['pageFrom=0&pageTo=101', 500],
+          ['pageFrom=0&pageTo=5.0', 500],
+        ].map(([query, code]) => [user, `${url}&${query}`, code] as const),
+      ),
+    )('%s %s → %i', async (user, url, code) => {
+      const res = await (await as(user)).call('GET', url)
+      expect(res.code).toBe(code)
+      if (code === 500) expect(res.msg).toBe('请求参数错误')
+    })
   })
 
   it('hands orders over all together or not at all, then lets the new rider receive and deliver them', async () => {

@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { page, parseCodes, parseKey, parsePaths } from '../lib/params.js'
+import { page, parseCodes, parseKey, parsePaths, type PageQuery } from '../lib/params.js'
 import { currentUser, inScope, requireRole } from '../plugins/session.js'
 import { Demand, Key, Order, Paging, Reply, envelope } from '../contract.js'
 import {
@@ -12,7 +12,7 @@ import {
 } from '../db/orders.js'
 import { findUserById } from '../db/users.js'
 import { ROLE } from '../roles.js'
-import { addIncome, shopOfBusiness } from '../db/shops.js'
+import { shopOfBusiness, takeBackIncome } from '../db/shops.js'
 import { ACTIONS, transition } from '../orders/machine.js'
 import { parseYuan } from '../lib/money.js'
 import { Refusal, msg } from '../lib/errors.js'
@@ -34,13 +34,13 @@ function orderId(value: unknown): number {
   return id
 }
 
-function optionalPage(q: { pageFrom?: number; pageTo?: number }) {
-  return q.pageTo === undefined ? { offset: q.pageFrom ?? 0, limit: WHOLE_LIST } : page(q, 5)
+function optionalPage(q: PageQuery) {
+  return q.pageTo === undefined ? { offset: page(q, 1).offset, limit: WHOLE_LIST } : page(q, 5)
 }
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now } = app.ctx
-  const list = (filter: OrderRecordFilter, q: { pageFrom?: number; pageTo?: number }) => ({
+  const list = (filter: OrderRecordFilter, q: PageQuery) => ({
     code: 200,
     msg: msg.query,
     data: listOrders(db, filter, optionalPage(q)),
@@ -338,9 +338,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           if (amount > row.amount_cents) throw new Refusal('退款金额不能超过订单金额')
         },
         set: { reality_amount_cents: amount, refund_time: now() },
-        // money already credited to the stall for a finished order goes back out of it
+        // money already credited to the stall for a finished order goes back out of it; what
+        // the stall has already applied to withdraw cannot be, so the refund is refused then
         after: (row) => {
-          if (row.status === 6 && row.shop_id !== null) addIncome(db, row.shop_id, -amount)
+          if (row.status === 6 && row.shop_id !== null && !takeBackIncome(db, row.shop_id, amount)) {
+            throw new Refusal('摊位可提现余额不足，暂不能退款')
+          }
         },
         detail: `amount=${amount}`,
       })

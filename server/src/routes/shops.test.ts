@@ -131,7 +131,7 @@ describe('withdrawals', () => {
   })
 
   const BAD = '请输入合理的提现金额'
-  it.each([
+  it.each<[string, Record<string, unknown>, string]>([
     ['more than the balance', { amount: '1288.51', type: '微信' }, '提现金额超过可提现金额'],
     ['a negative amount', { amount: '-1', type: '微信' }, BAD],
     ['an empty amount', { amount: '', type: '微信' }, BAD],
@@ -143,7 +143,13 @@ describe('withdrawals', () => {
     ['Infinity', { amount: 'Infinity', type: '微信' }, BAD],
     ['no amount at all', { type: '微信' }, BAD],
     ['no method', { amount: '1', type: '' }, '请选择提现方式'],
-    ['an unknown method', { amount: '1', type: '现金' }, '请选择提现方式'],
+    ...['现金', '__proto__', 'constructor', 'toString', 'hasOwnProperty'].map(
+      (type): [string, Record<string, unknown>, string] => [
+        `the unknown method ${type}`,
+        { amount: '1', type },
+        '提现方式错误',
+      ],
+    ),
     ['an unbound method', { amount: '1', type: '银行转账' }, '请先绑定银行卡'],
     ["another stall's balance", { shopId: 3, amount: '1', type: '微信' }, '摊位不存在或无权查看'],
   ])('refuses %s and moves nothing', async (_name, body, msg) => {

@@ -20,11 +20,12 @@ import { parseYuan } from '../lib/money.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 const SHOP_MISSING = '摊位不存在或无权查看'
-const METHODS: Record<string, { column: PayoutColumn; unbound: string }> = {
-  微信: { column: 'wechat_zh', unbound: '请先绑定微信账号' },
-  支付宝: { column: 'alipay_zh', unbound: '请先绑定支付宝账号' },
-  银行转账: { column: 'bank_zh', unbound: '请先绑定银行卡' },
-}
+// a Map, so that a type such as "__proto__" or "constructor" finds nothing
+const METHODS = new Map<string, { column: PayoutColumn; unbound: string }>([
+  ['微信', { column: 'wechat_zh', unbound: '请先绑定微信账号' }],
+  ['支付宝', { column: 'alipay_zh', unbound: '请先绑定支付宝账号' }],
+  ['银行转账', { column: 'bank_zh', unbound: '请先绑定银行卡' }],
+])
 // the same request again within this time is taken as a double tap, not a second withdrawal
 const REPEAT_MS = 10_000
 
@@ -158,8 +159,10 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const shop = ownShop(db, me, parseKey(req.body.shopId))
       const amount = parseYuan(req.body.amount)
       if (amount === null || amount <= 0) throw new Refusal('请输入合理的提现金额')
-      const method = METHODS[req.body.type ?? '']
-      if (!method) throw new Refusal('请选择提现方式')
+      const type = req.body.type ?? ''
+      if (type.trim() === '') throw new Refusal('请选择提现方式')
+      const method = METHODS.get(type)
+      if (!method) throw new Refusal('提现方式错误')
       const account = String(shop[method.column] ?? '').trim()
       if (!account) throw new Refusal(method.unbound)
       const outcome = applyForWithdrawal(db, {

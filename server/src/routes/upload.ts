@@ -5,12 +5,20 @@ import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { currentUser } from '../plugins/session.js'
+import { requireRole } from '../plugins/session.js'
+import { byUser } from '../plugins/rate-limits.js'
 import { Reply } from '../contract.js'
+import { recordUpload, uploadsSince } from '../db/uploads.js'
+import { ROLE } from '../roles.js'
 import { datePath } from '../lib/time.js'
-import { Refusal } from '../lib/errors.js'
+import { Refusal, Throttled } from '../lib/errors.js'
 
 export const UPLOAD_LIMITS = { video: 20 * 1024 * 1024, image: 10 * 1024 * 1024 }
+
+/** What one user may upload: requests per ten minutes, and bytes kept per day. */
+export const UPLOAD_QUOTA = { requests: 30, windowMs: 10 * 60_000, bytesPerDay: 300 * 1024 * 1024 }
+const DAY_MS = 24 * 3600_000
+const QUOTA_USED = '今日上传已达上限，请明天再试'
 
 export type Sniffed = { kind: 'image' | 'video'; ext: string }
 
@@ -40,15 +48,17 @@ export function sniff(head: Buffer): Sniffed | null {
 }
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { now, uploadDir } = app.ctx
+  const { db, now, uploadDir } = app.ctx
   const tmpDir = join(uploadDir, '.incoming')
   mkdirSync(tmpDir, { recursive: true })
 
   app.post(
     '/common/upload',
     {
+      onRequest: app.limits(byUser(UPLOAD_QUOTA.requests, UPLOAD_QUOTA.windowMs, '上传过于频繁，请稍后再试')),
       schema: {
         response: {
+          429: Reply,
           200: Type.Object({
             code: Type.Integer(),
             msg: Type.String(),
@@ -61,7 +71,9 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (req, reply) => {
-      currentUser(req)
+      const me = requireRole(req, ROLE.merchant, ROLE.rider, ROLE.admin)
+      const used = uploadsSince(db, me.id, now() - DAY_MS).bytes
+      if (used >= UPLOAD_QUOTA.bytesPerDay) throw new Throttled(QUOTA_USED, 429)
       if (!req.isMultipart()) throw new Refusal('请选择要上传的文件')
       const part = await req.file()
       if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的文件')
@@ -83,11 +95,13 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
           return reply.code(413).send({ code: 500, msg: '文件过大：视频不超过20MB，图片不超过10MB' })
         }
         if (size === 0 || !sniffed) throw new Refusal('不支持的文件类型，请上传图片或视频')
+        if (used + size > UPLOAD_QUOTA.bytesPerDay) throw new Throttled(QUOTA_USED, 429)
         const folder = datePath(now())
         const name = `${randomUUID().replace(/-/g, '')}.${sniffed.ext}`
         mkdirSync(join(uploadDir, folder), { recursive: true })
         renameSync(tmp, join(uploadDir, folder, name))
         const fileName = `/profile/upload/${folder}/${name}`
+        recordUpload(db, { path: fileName, userId: me.id, bytes: size, now: now() })
         return { code: 200, msg: '上传成功', fileName, newFileName: name, url: fileName }
       } finally {
         rmSync(tmp, { force: true })

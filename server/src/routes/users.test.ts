@@ -1,6 +1,8 @@
 import { Writable } from 'node:stream'
-import { describe, expect, it } from 'vitest'
-import { call, makeApp, PASSWORD, signIn, sqlAll } from '../testing.js'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it, vi } from 'vitest'
+import { call, makeApp, PASSWORD, signIn, sqlAll, type Caller } from '../testing.js'
+import { PASSWORD_TEXTS } from '../../../src/utils/password.js'
 
 const loginUrl = (u: string, p: string) =>
   `/v1/login_app?username=${encodeURIComponent(u)}&password=${encodeURIComponent(p)}`
@@ -52,16 +54,31 @@ describe('sign-in', () => {
     expect((await call(app, 'POST', loginUrl(u, p))).code).toBe(500)
   })
 
-  it('locks an account for one address after five failures, but not for other addresses or accounts', async () => {
-    const app = await makeApp()
+  it('counts failures per account across addresses and makes each further try wait longer', async () => {
+    let now = Date.now()
+    const app = await makeApp({ now: () => now })
     const attempt = (u: string, p: string, remoteAddress: string) =>
       call(app, 'POST', loginUrl(u, p), { remoteAddress })
-    for (let i = 0; i < 5; i++) await attempt('rider1', 'nope', '10.0.0.1')
-    const locked = await attempt('rider1', PASSWORD, '10.0.0.1')
-    expect(locked.code).toBe(500)
-    expect(locked.msg).toContain('次数过多')
-    expect((await attempt('rider1', PASSWORD, '10.0.0.2')).code).toBe(200)
+    // five guesses from five addresses
+    for (let i = 1; i <= 5; i++) expect((await attempt('rider1', 'nope', `10.0.0.${i}`)).code).toBe(500)
+    const locked = await attempt('RIDER1', PASSWORD, '10.0.9.9')
+    expect(locked).toEqual({ code: 500, msg: '密码输入错误次数过多，请1分钟后再试' })
     expect((await attempt('rider2', PASSWORD, '10.0.0.1')).code).toBe(200)
+    now += 61_000
+    expect((await attempt('rider1', 'nope', '10.0.0.6')).code).toBe(500)
+    expect((await attempt('rider1', PASSWORD, '10.0.0.6')).msg).toBe('密码输入错误次数过多，请2分钟后再试')
+    now += 121_000
+    expect((await attempt('rider1', PASSWORD, '10.0.0.6')).code).toBe(200)
+    // a success starts the count afresh
+    expect((await attempt('rider1', 'nope', '10.0.0.6')).msg).toBe('用户不存在/密码错误')
+  })
+
+  it('checks no password while the account waits', async () => {
+    const app = await makeApp()
+    for (let i = 0; i < 5; i++) await call(app, 'POST', loginUrl('rider1', 'nope'))
+    const hashes = vi.spyOn(app.ctx.hashes, 'run')
+    await call(app, 'POST', loginUrl('rider1', PASSWORD))
+    expect(hashes).not.toHaveBeenCalled()
   })
 
   it('lifts the lock when its time is over', async () => {
@@ -71,6 +88,44 @@ describe('sign-in', () => {
     expect((await call(app, 'POST', loginUrl('rider1', PASSWORD))).code).toBe(500)
     now += 16 * 60_000
     expect((await call(app, 'POST', loginUrl('rider1', PASSWORD))).code).toBe(200)
+  })
+
+  it.each([
+    ['one account from many addresses', (i: number) => ['merchant1', `10.1.0.${i}`], 10],
+    ['many accounts from one address', (i: number) => [`nobody${i}`, '10.2.0.1'], 60],
+  ] as const)(
+    'turns away %s with HTTP 429 before hashing, once the rate is used up',
+    async (_name, who, allowed) => {
+      const app = await makeApp()
+      const hashes = vi.spyOn(app.ctx.hashes, 'run')
+      const statuses: number[] = []
+      for (let i = 0; i <= allowed; i++) {
+        const [username, remoteAddress] = who(i)
+        const res = await app.inject({ method: 'POST', url: loginUrl(username, PASSWORD), remoteAddress })
+        statuses.push(res.statusCode)
+        if (res.statusCode === 429) {
+          expect(res.json()).toEqual({ code: 500, msg: '操作过于频繁，请稍后再试' })
+          expect(Number(res.headers['retry-after'])).toBeGreaterThan(0)
+        }
+      }
+      expect(statuses.filter((s) => s === 429)).toEqual([429])
+      expect(statuses.at(-1)).toBe(429)
+      expect(hashes).toHaveBeenCalledTimes(allowed)
+    },
+  )
+
+  it('hashes at most the set number of passwords at once and turns the rest away', async () => {
+    const app = await makeApp({ hashConcurrency: { running: 1, queued: 1 } })
+    const replies = await Promise.all(
+      ['merchant1', 'merchant2', 'merchant3', 'rider1'].map((u) =>
+        app.inject({ method: 'POST', url: loginUrl(u, PASSWORD) }),
+      ),
+    )
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 200, 503, 503])
+    expect(replies.find((r) => r.statusCode === 503)?.json()).toEqual({
+      code: 500,
+      msg: '服务繁忙，请稍后再试',
+    })
   })
 
   it('keeps the password out of the log lines and out of the request log', async () => {
@@ -147,19 +202,73 @@ describe('sessions', () => {
   })
 
   it.each([
-    ['a wrong old password', 'wrong1', 'newpass99'],
-    ['a new password under 6 characters', PASSWORD, '12345'],
-    ['no new password', PASSWORD, ''],
-  ])('refuses a password change with %s and keeps the session', async (_name, oldPassword, newPassword) => {
+    ['a wrong old password', 'wrong1', 'newpass99', '修改密码失败，旧密码错误'],
+    ['a new password under 8 characters', PASSWORD, '1234567', PASSWORD_TEXTS.length],
+    ['a new password over 64 characters', PASSWORD, 'x'.repeat(65), PASSWORD_TEXTS.length],
+    ['no new password', PASSWORD, '', PASSWORD_TEXTS.length],
+    ['a blank new password', PASSWORD, ' '.repeat(8), PASSWORD_TEXTS.blank],
+    ['the old password again', PASSWORD, PASSWORD, PASSWORD_TEXTS.same],
+    ['a common password', PASSWORD, 'Password1', PASSWORD_TEXTS.common],
+  ])(
+    'refuses a password change with %s and keeps the session',
+    async (_name, oldPassword, newPassword, text) => {
+      const app = await makeApp()
+      const m = await signIn(app, 'merchant1')
+      const res = await m.call(
+        'PUT',
+        `/system/user/profile/updatePwd?oldPassword=${encodeURIComponent(oldPassword)}&newPassword=${encodeURIComponent(newPassword)}`,
+      )
+      expect(res).toEqual({ code: 500, msg: text })
+      expect((await m.call('GET', '/system/shop/1')).code).toBe(200)
+      expect((await call(app, 'POST', loginUrl('merchant1', PASSWORD))).code).toBe(200)
+    },
+  )
+
+  it('counts a wrong old password like a failed sign-in of the account', async () => {
     const app = await makeApp()
     const m = await signIn(app, 'merchant1')
-    const res = await m.call(
-      'PUT',
-      `/system/user/profile/updatePwd?oldPassword=${encodeURIComponent(oldPassword)}&newPassword=${encodeURIComponent(newPassword)}`,
+    const change = (old: string) =>
+      m.call('PUT', `/system/user/profile/updatePwd?oldPassword=${old}&newPassword=n3w-secret`)
+    for (let i = 0; i < 3; i++) expect((await change('wrong1')).msg).toBe('修改密码失败，旧密码错误')
+    for (let i = 0; i < 2; i++)
+      await call(app, 'POST', loginUrl('merchant1', 'nope'), { remoteAddress: '10.3.0.1' })
+    expect((await change(PASSWORD)).msg).toBe('密码输入错误次数过多，请1分钟后再试')
+    expect((await call(app, 'POST', loginUrl('merchant1', PASSWORD))).msg).toContain('次数过多')
+  })
+
+  it('keeps at most five live sessions per user, revoking the oldest', async () => {
+    const app = await makeApp()
+    const sessions = []
+    for (let i = 0; i < 6; i++) sessions.push(await signIn(app, 'rider1'))
+    const codes = await Promise.all(
+      sessions.map(async (s) => (await s.call('GET', '/system/orders/listByRider?status=3')).code),
     )
-    expect(res.code).toBe(500)
-    expect((await m.call('GET', '/system/shop/1')).code).toBe(200)
-    expect((await call(app, 'POST', loginUrl('merchant1', PASSWORD))).code).toBe(200)
+    expect(codes).toEqual([401, 200, 200, 200, 200, 200])
+  })
+
+  it('ends a session left unused for a day, while one in use lives on', async () => {
+    let now = Date.now()
+    const app = await makeApp({ now: () => now })
+    const idle = await signIn(app, 'rider1')
+    const busy = await signIn(app, 'rider2')
+    for (let h = 0; h < 25; h++) {
+      now += 3600_000
+      expect((await busy.call('GET', '/system/orders/listByRider?status=3')).code).toBe(200)
+    }
+    expect((await idle.call('GET', '/system/orders/listByRider?status=3')).code).toBe(401)
+  })
+
+  it('purges expired, idle and revoked tokens', async () => {
+    let now = Date.now()
+    const app = await makeApp({ now: () => now, tokenTtlMs: 3 * 3600_000 })
+    const out = await signIn(app, 'rider1')
+    await out.call('POST', '/logout')
+    await signIn(app, 'rider2')
+    now += 2 * 3600_000
+    const live = await signIn(app, 'rider3')
+    now += 2 * 3600_000
+    expect(app.housekeeping().tokens).toBe(2)
+    expect(sqlAll(app, 'SELECT user_id FROM tokens')).toEqual([{ user_id: live.user.userId }])
   })
 })
 
@@ -190,7 +299,7 @@ describe('user records', () => {
     expect(res.json().code).toBe(200)
   })
 
-  it('registers the push client id with a JSON content type and no body, moving it off other users', async () => {
+  it('registers the push client id with a JSON content type and no body, moving it off a signed-out user', async () => {
     const app = await makeApp()
     const a = await signIn(app, 'rider1')
     const b = await signIn(app, 'rider2')
@@ -201,6 +310,7 @@ describe('user records', () => {
         headers: { authorization: `Bearer ${s.token}`, 'content-type': 'application/json;charset=UTF-8' },
       })
     expect((await register(a)).json().code).toBe(200)
+    await a.call('POST', '/logout')
     expect((await register(b)).json().code).toBe(200)
     const cids = sqlAll(
       app,
@@ -210,6 +320,42 @@ describe('user records', () => {
       { username: 'rider1', cid: null },
       { username: 'rider2', cid: 'cid-phone-1' },
     ])
+  })
+
+  it.each([
+    ['still signed in', async () => {}, 500],
+    ['signed out', async (a: Caller) => void (await a.call('POST', '/logout')), 200],
+    [
+      'signed in elsewhere since',
+      async (a: Caller, app: FastifyInstance) => {
+        await (await signIn(app, 'rider1')).call('POST', '/system/user/update_cid?CID=cid-other-phone')
+      },
+      200,
+    ],
+  ])(
+    'lets another user take over a client id only once the session that registered it has ended: %s',
+    async (_name, between, code) => {
+      const app = await makeApp()
+      const a = await signIn(app, 'rider1')
+      const b = await signIn(app, 'rider2')
+      expect((await a.call('POST', '/system/user/update_cid?CID=cid-phone-1')).code).toBe(200)
+      await between(a, app)
+      const res = await b.call('POST', '/system/user/update_cid?CID=cid-phone-1')
+      expect(res.code).toBe(code)
+      const holder = sqlAll<{ username: string }>(app, "SELECT username FROM users WHERE cid = 'cid-phone-1'")
+      expect(holder).toEqual([{ username: code === 200 ? 'rider2' : 'rider1' }])
+      if (code === 500) expect(res.msg).toBe('该推送标识正被其他账号使用')
+    },
+  )
+
+  it('lets a client id move on once the session that registered it went idle', async () => {
+    let now = Date.now()
+    const app = await makeApp({ now: () => now })
+    const a = await signIn(app, 'rider1')
+    await a.call('POST', '/system/user/update_cid?CID=cid-phone-1')
+    now += 25 * 3600_000
+    const b = await signIn(app, 'rider2')
+    expect((await b.call('POST', '/system/user/update_cid?CID=cid-phone-1')).code).toBe(200)
   })
 
   it.each([

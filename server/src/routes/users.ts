@@ -15,22 +15,44 @@ import {
   toUserRecord,
   updateProfile,
 } from '../db/users.js'
-import { dummyPasswordHash, hashPassword, issueToken, revokeToken, verifyPassword } from '../auth.js'
-import { revokeUserTokens } from '../db/tokens.js'
+import { dummyPasswordHash, hashPassword, tokenHash, verifyPassword, waitText } from '../auth.js'
 import { ROLE } from '../roles.js'
-import { Refusal, msg } from '../lib/errors.js'
+import { Refusal, Throttled, msg } from '../lib/errors.js'
+import { byAddress, byUser, type Limit } from '../plugins/rate-limits.js'
+import { dropFiles, grantFiles } from '../plugins/session.js'
+import { CID_PATTERN } from './push.js'
+import { newPasswordProblem } from '../../../src/utils/password.js'
 
 const BAD_LOGIN = '用户不存在/密码错误'
-const PASSWORD = { min: 6, max: 32 }
+const CID = new RegExp(CID_PATTERN)
+
+// Sign-in attempts per account name, whatever address they come from; counted before any hashing.
+const byAccount = (max: number): Limit => ({
+  max,
+  windowMs: 60_000,
+  key: (req) => {
+    const q = req.query as { username?: unknown }
+    return typeof q.username === 'string' ? q.username.trim().toLowerCase().slice(0, 64) : null
+  },
+})
 // who may list a business's riders
 const STAFF: number[] = [ROLE.merchant, ROLE.rider, ROLE.admin]
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, limiter, now, profileDir, tokenTtlMs } = app.ctx
+  const { db, hashes, limiter, now, profileDir, push, sessions } = app.ctx
+
+  /** Runs a password hash within the cap on concurrent hashes, or turns the request away. */
+  async function hashed<T>(fn: () => Promise<T>): Promise<T> {
+    const result = await hashes.run(fn)
+    if (result === null) throw new Throttled(msg.busy, 503)
+    return result
+  }
 
   app.post(
     '/v1/login_app',
     {
+      // a market's phones may share one address, so the address limit is the looser one
+      onRequest: app.limits(byAddress(60), byAccount(10)),
       schema: {
         querystring: Type.Object({
           username: Type.Optional(Type.String()),
@@ -39,32 +61,38 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: envelope(Type.Object({ token: Type.String(), user: User })) },
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const username = (req.query.username ?? '').trim()
       const password = req.query.password ?? ''
       if (!username || !password) throw new Refusal('请输入账号和密码')
       if (username.length > 64 || password.length > 128) throw new Refusal(BAD_LOGIN)
-      if (limiter.isLocked(username, req.ip, now())) {
-        throw new Refusal('密码输入错误次数过多，请15分钟后再试')
-      }
+      const wait = limiter.waitMs(username, now())
+      if (wait > 0) throw new Refusal(waitText(wait))
       const found = findLogin(db, username)
-      const ok = found
-        ? await verifyPassword(password, found.passwordHash)
-        : await verifyPassword(password, await dummyPasswordHash()).then(() => false)
+      const ok = await hashed(() =>
+        found
+          ? verifyPassword(password, found.passwordHash)
+          : dummyPasswordHash().then((h) => verifyPassword(password, h).then(() => false)),
+      )
       if (!found || !ok) {
-        limiter.fail(username, req.ip, now())
+        limiter.fail(username, now())
         throw new Refusal(BAD_LOGIN)
       }
       if (found.user.disabled) throw new Refusal('账号已停用，请联系管理员')
-      limiter.succeed(username, req.ip)
-      const token = issueToken(db, found.user.id, now(), tokenTtlMs)
+      limiter.succeed(username)
+      const token = sessions.issue(found.user.id)
+      grantFiles(req, reply, token, sessions.opts.ttlMs)
       return { code: 200, msg: '登录成功', data: { token, user: toUserRecord(found.user) } }
     },
   )
 
   // Signing out twice, or with a session that already ended, is still signing out.
-  app.post('/logout', { schema: { response: { 200: Reply } } }, async (req) => {
-    if (req.token) revokeToken(db, req.token, now())
+  app.post('/logout', { schema: { response: { 200: Reply } } }, async (req, reply) => {
+    if (req.token) {
+      sessions.revoke(req.token)
+      push.endSession(tokenHash(req.token))
+    }
+    dropFiles(req, reply)
     return { code: 200, msg: '退出成功' }
   })
 
@@ -97,8 +125,11 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentUser(req)
       const cid = (req.query.CID ?? '').trim()
-      if (!/^[\w.:-]{1,128}$/.test(cid)) throw new Refusal('推送标识无效')
-      registerCid(db, me.id, cid)
+      if (!CID.test(cid)) throw new Refusal('推送标识无效')
+      // the phone of a user who is still signed in on it cannot be claimed from elsewhere
+      if (!registerCid(db, me.id, cid, tokenHash(req.token), (hash) => sessions.lives(hash))) {
+        throw new Refusal('该推送标识正被其他账号使用')
+      }
       return { code: 200, msg: msg.ok }
     },
   )
@@ -106,6 +137,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.put(
     '/system/user/profile/updatePwd',
     {
+      onRequest: app.limits(byAddress(30), byUser(5)),
       schema: {
         querystring: Type.Object({
           oldPassword: Type.Optional(Type.String()),
@@ -119,17 +151,22 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const oldPassword = req.query.oldPassword ?? ''
       const newPassword = req.query.newPassword ?? ''
       if (!oldPassword) throw new Refusal('请输入旧密码')
-      if (newPassword.length < PASSWORD.min || newPassword.length > PASSWORD.max) {
-        throw new Refusal(`新密码长度须为${PASSWORD.min}到${PASSWORD.max}个字符`)
-      }
+      if (oldPassword.length > 128) throw new Refusal('修改密码失败，旧密码错误')
+      const problem = newPasswordProblem(oldPassword, newPassword)
+      if (problem) throw new Refusal(problem)
+      // a wrong old password counts as a failed sign-in of the account
+      const wait = limiter.waitMs(me.username, now())
+      if (wait > 0) throw new Refusal(waitText(wait))
       const stored = passwordHashOf(db, me.id)
-      if (!stored || !(await verifyPassword(oldPassword, stored)))
+      if (!stored || !(await hashed(() => verifyPassword(oldPassword, stored)))) {
+        limiter.fail(me.username, now())
         throw new Refusal('修改密码失败，旧密码错误')
-      if (oldPassword === newPassword) throw new Refusal('新密码不能与旧密码相同')
-      const hash = await hashPassword(newPassword)
+      }
+      limiter.succeed(me.username)
+      const hash = await hashed(() => hashPassword(newPassword))
       db.transaction(() => {
         setPasswordHash(db, me.id, hash)
-        revokeUserTokens(db, me.id, now())
+        sessions.revokeUser(me.id)
       })()
       return { code: 200, msg: '修改成功' }
     },

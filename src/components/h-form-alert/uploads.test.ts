@@ -56,6 +56,22 @@ describe('uploadFile', () => {
   it('gives null when no reply comes', async () => {
     tp.reply('/common/upload', NO_REPLY)
     await expect(uploadFile({ uri: 'blob:x' })).resolves.toBeNull()
+    expect(tp.toasts).toEqual([])
+  })
+
+  it.each([
+    [
+      { status: 429, body: { code: 500, msg: '今日上传已达上限，请明天再试' } },
+      '今日上传已达上限，请明天再试',
+    ],
+    [{ status: 413, body: '{"code":500,"msg":"文件过大"}' }, '文件过大'],
+    [{ status: 200, body: { code: 500, msg: '没有权限，请联系管理员授权' } }, '没有权限，请联系管理员授权'],
+    [{ status: 502, body: '<html>Bad Gateway</html>' }, null],
+    [{ status: 200, body: { code: 200, fileName: '/profile/x.jpg', msg: '上传成功' } }, null],
+  ])('says why an upload was turned down: %j', async (reply, shown) => {
+    tp.reply('/common/upload', reply)
+    await uploadFile({ uri: 'blob:x' })
+    expect(tp.toasts.map((t) => t.title)).toEqual(shown ? [shown] : [])
   })
 })
 

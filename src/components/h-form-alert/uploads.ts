@@ -3,6 +3,7 @@ import { usePlatform } from '@/platform'
 import type { FileRef, HttpReply } from '@/platform/ports'
 import { serverUrl } from '@/settings'
 import { getToken } from '@/utils/auth'
+import { readEnvelope } from '@/utils/envelope'
 import { buildUrl } from '@/utils/http'
 
 export const UPLOAD_PATH = '/common/upload'
@@ -15,17 +16,20 @@ export const UPLOAD_TEXT = {
   stillUploading: '文件上传中，请稍候',
 } as const
 
+/** An upload reply's body, parsed when it came as text; null when that text is not JSON. */
+function uploadBody(reply: HttpReply): unknown {
+  if (typeof reply.body !== 'string') return reply.body
+  try {
+    return JSON.parse(reply.body)
+  } catch {
+    return null
+  }
+}
+
 /** The stored path from an upload reply; null unless HTTP 200 with a JSON body naming a file. */
 export function readFileName(reply: HttpReply): string | null {
   if (reply.status !== 200) return null
-  let body = reply.body
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body)
-    } catch {
-      return null
-    }
-  }
+  const body = uploadBody(reply)
   if (body === null || typeof body !== 'object') return null
   const name = (body as Record<string, unknown>).fileName
   return typeof name === 'string' && name.trim() !== '' ? name : null
@@ -41,13 +45,27 @@ export function postUpload(file: FileRef): Promise<HttpReply> {
   })
 }
 
-/** Uploads one file; the stored path, or null when the upload failed in any way. */
+/** The back end's reason for turning an upload down (a quota, a size, a type), when it gave one. */
+export function refusalText(reply: HttpReply): string | null {
+  const text = readEnvelope(uploadBody(reply)).msg.trim()
+  return text === '' ? null : text
+}
+
+/**
+ * Uploads one file; the stored path, or null when the upload failed in any way. A refusal that
+ * says why is shown, so a user over the quota is not left wondering.
+ */
 export async function uploadFile(file: FileRef): Promise<string | null> {
+  let reply: HttpReply
   try {
-    return readFileName(await postUpload(file))
+    reply = await postUpload(file)
   } catch {
     return null
   }
+  const path = readFileName(reply)
+  const why = path === null ? refusalText(reply) : null
+  if (why) usePlatform().ui.toast({ title: why, icon: 'none' })
+  return path
 }
 
 /** 20 MB as the picker counts it: the size in kB, rounded up to whole MB, must stay below 21. */

@@ -10,7 +10,13 @@ describe('start-up inside the shell', () => {
     const router = new Router({ onExitRequest: () => {} })
     await startInShell(
       router,
-      { version: { name: '1.0.28', code: 128 }, serverUrl: '', appName: 'Stallgo' },
+      {
+        version: { name: '1.0.28', code: 128 },
+        serverUrl: '',
+        appName: 'Stallgo',
+        updatePublicKey: '',
+        token: () => '',
+      },
       start,
     )
     expect(start).toHaveBeenCalledOnce()

@@ -18,6 +18,7 @@ import { createWebDevice, createWebPermissions } from '../web/device'
 import { createWebHttp } from '../web/http'
 import { createWebMedia } from '../web/media'
 import { createWebUi } from '../web/ui'
+import { createPackageVerifier } from '../web/updates'
 import { createNativeCredentials } from './credentials'
 import { createNativeDevice } from './device'
 import { createNativeMedia } from './media'
@@ -25,12 +26,12 @@ import { createBridgedPrinter, type PrinterPlugin } from './printer'
 import { createNativePush } from './push'
 import { createNativeScanner } from './scanner'
 import { createNativeStorage } from './storage'
-import { createNativeUpdates, refuseUnverified, runningVersion, type VerifyPackage } from './updates'
+import { createNativeUpdates, runningVersion, type VerifyPackage } from './updates'
 
 export type { VerifyPackage, VerifiedPackage } from './updates'
 
 export interface NativePlatformOptions extends WebPlatformOptions {
-  /** The app's signature check of hot-update packages; without it every package is refused. */
+  /** The app's signature check of hot-update packages; the built-in key's check when absent. */
   verifyPackage?: VerifyPackage
 }
 
@@ -104,7 +105,7 @@ export async function createNativePlatform(
     updates: createNativeUpdates({
       http,
       liveUpdate: LiveUpdate,
-      verifyPackage: o.verifyPackage ?? refuseUnverified,
+      verifyPackage: o.verifyPackage ?? createPackageVerifier({ http, publicKey: o.updatePublicKey }),
       runningCode: () => appVersion.code,
       openUrl: (url) => device.openUrl(url),
     }),

@@ -1,6 +1,8 @@
 import type { BarcodeFormat, BarcodeScannerPlugin, LensFacing } from '@capacitor-mlkit/barcode-scanning'
 import type { PermissionsPort, ScannerPort, ScanResult, UiPort } from '../ports'
 import { listen, reason } from './shared'
+// a stylesheet of its own, not a <style> element: the content security policy allows no inline styles
+import './scanner.css'
 
 export type BarcodePlugin = Pick<
   BarcodeScannerPlugin,
@@ -32,29 +34,11 @@ export const NATIVE_SCAN_TEXTS = {
 const QR_ONLY = ['QR_CODE' as BarcodeFormat]
 const BACK_CAMERA = 'BACK' as LensFacing
 
-const CSS = `
-html.sg-nscan-on,html.sg-nscan-on body{background:transparent!important}
-html.sg-nscan-on body>*:not(.sg-nscan){visibility:hidden}
-.sg-nscan{position:fixed;inset:0;z-index:2100;visibility:visible;color:#fff;font-size:14px}
-.sg-nscan .top{position:absolute;left:0;right:0;top:0;display:flex;align-items:center;height:48px;
-  padding:env(safe-area-inset-top) 8px 0;background:linear-gradient(rgba(0,0,0,.55),transparent)}
-.sg-nscan .cancel{height:40px;padding:0 14px;border:0;border-radius:20px;background:rgba(0,0,0,.35);color:#fff;font-size:16px}
-.sg-nscan .frame{position:absolute;left:50%;top:40%;width:66vw;max-width:300px;aspect-ratio:1;transform:translate(-50%,-50%);
-  box-shadow:0 0 0 100vmax rgba(0,0,0,.45);border-radius:4px;border:2px solid var(--van-primary-color,#4f81fc)}
-.sg-nscan .hint{position:absolute;left:0;right:0;top:calc(40% + min(33vw,150px) + 24px);text-align:center}
-`
-
 /**
  * The camera view for the in-app scan: the plug-in draws the camera behind the web view, so the
  * page turns transparent while this frame, the hint and the cancel button stay on top.
  */
 function mountView(doc: Document, onCancel: () => void): () => void {
-  if (!doc.getElementById('sg-nscan-css')) {
-    const style = doc.createElement('style')
-    style.id = 'sg-nscan-css'
-    style.textContent = CSS
-    doc.head.appendChild(style)
-  }
   const view = doc.createElement('div')
   view.className = 'sg-nscan'
   const top = doc.createElement('div')

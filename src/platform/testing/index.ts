@@ -6,6 +6,7 @@ import {
   type FileRef,
   type HttpReply,
   type HttpRequest,
+  type InstallResult,
   type ModalAnswer,
   type ModalOptions,
   type NotificationPermission,
@@ -128,6 +129,12 @@ export interface TestPlatform {
     printError?: (info: PrinterResult) => void
   }
   explained: string[]
+  /** Package downloads answer through `reply` like any request; installs answer `installResult`. */
+  updates: {
+    installResult: InstallResult
+    installs: Array<{ file: FileRef; force: boolean }>
+    restarts: number
+  }
   /** Moves the app to the foreground or background, as the platform would report it. */
   setForeground(foreground: boolean): void
   /** Presses the hardware back button. */
@@ -171,6 +178,7 @@ export function createTestPlatform(): TestPlatform {
     savedImages: [],
     saveResult: 'saved',
     explained: [],
+    updates: { installResult: 'installed', installs: [], restarts: 0 },
     setForeground: (foreground: boolean) => foregroundHandlers.forEach((h) => h(foreground)),
     pressBack: () => backHandlers.forEach((h) => h()),
     reply(
@@ -313,9 +321,15 @@ export function createTestPlatform(): TestPlatform {
       saveImage: async (url) => (tp.savedImages.push(url), tp.saveResult),
     },
     updates: {
-      download: async (url) => ({ status: 200, file: { uri: url } }),
-      install: async () => 'installed',
-      restart: () => {},
+      download: async (url) => {
+        const reply = await answer(decodeRequest({ url }))
+        return { status: reply.status, file: { uri: url } }
+      },
+      install: async (file, opts) => {
+        tp.updates.installs.push({ file, force: opts.force })
+        return tp.updates.installResult
+      },
+      restart: () => void tp.updates.restarts++,
     },
   }
 

@@ -8,20 +8,26 @@ import { createWebMedia } from './media'
 import { createSimulatedPrinter } from './printer'
 import { createWebPush } from './push'
 import { createWebScanner } from './scanner'
-import { createNoUpdates } from './unsupported'
+import { createWebUpdates, runningVersion } from './updates'
 
 export interface WebPlatformOptions {
   version: { name: string; code: number }
   serverUrl: string
   appName: string
+  /** Base64 of the public key that signs update packages. */
+  updatePublicKey: string
+  /** The bearer token in force; the push stream is opened with it. */
+  token: () => string
 }
 
 export function createWebPlatform(
   router: RouterPort,
-  { version, serverUrl, appName }: WebPlatformOptions,
+  { version, serverUrl, appName, updatePublicKey, token }: WebPlatformOptions,
 ): Platform {
   const ui = createWebUi()
   const permissions = createWebPermissions(ui)
+  const http = createWebHttp()
+  const device = createWebDevice({ ui, permissions, version: runningVersion(version) })
   const printer = createSimulatedPrinter()
   // the "扫码模拟" panel exists in development builds only: production bundles leave it out
   const simulator = import.meta.env.DEV
@@ -34,14 +40,18 @@ export function createWebPlatform(
     router,
     storage: createWebStorage(),
     credentials: createWebCredentials(),
-    http: createWebHttp(),
+    http,
     ui,
     permissions,
-    device: createWebDevice({ ui, permissions, version }),
-    push: createWebPush({ channelUrl: serverUrl, appName, ui }),
+    device,
+    push: createWebPush({ serverUrl, appName, ui, token }),
     printer,
     scanner: createWebScanner({ ui, permissions, simulator }),
     media: createWebMedia(permissions),
-    updates: createNoUpdates(),
+    updates: createWebUpdates({
+      http,
+      publicKey: updatePublicKey,
+      runningCode: () => device.appVersion.code,
+    }),
   }
 }

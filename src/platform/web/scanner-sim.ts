@@ -1,5 +1,7 @@
 import type { PrintedLabel } from './printer'
 import type { ScanSimulator } from './scanner'
+// a stylesheet of its own, not a <style> element: the content security policy allows no inline styles
+import './scanner-sim.css'
 
 // Development builds only: the "扫码模拟" panel of the scan view, for a browser without a camera.
 // It offers the demo market's stall and door device codes (from the stand-in's development
@@ -20,21 +22,6 @@ export interface ScanSimOptions {
   codes(): Promise<DemoCodes>
   labels(): readonly PrintedLabel[]
 }
-
-const CSS = `
-.sg-scan-sim{max-height:52vh;overflow-y:auto;background:#f4f5f8;color:#222;border-radius:12px 12px 0 0;
-  padding:0 12px calc(12px + env(safe-area-inset-bottom));font-size:13px;overscroll-behavior:contain}
-.sg-scan-sim h2{position:sticky;top:0;margin:0 -12px 6px;padding:10px 12px;background:#2f3542;color:#fff;font-size:14px;
-  display:flex;justify-content:space-between;align-items:center}
-.sg-scan-sim h2 small{font-weight:normal;color:rgba(255,255,255,.7)}
-.sg-scan-sim h3{margin:8px 0 6px;font-size:12px;color:#666;font-weight:normal}
-.sg-scan-sim .codes{display:flex;flex-wrap:wrap;gap:6px}
-.sg-scan-sim .codes button,.sg-scan-sim .free button{padding:7px 10px;border:1px solid #d0d4dc;border-radius:6px;background:#fff;
-  font-size:13px;color:#222;cursor:pointer}
-.sg-scan-sim .none{color:#999}
-.sg-scan-sim .free{display:flex;gap:6px;margin-top:10px}
-.sg-scan-sim .free input{flex:1;min-width:0;padding:6px 8px;border:1px solid #d0d4dc;border-radius:6px;font-size:14px}
-`
 
 /** The order id and number of each printed label, newest first: what its QR code and page 1 hold. */
 export function labelCodes(labels: readonly PrintedLabel[], max = 6): DemoCode[] {
@@ -69,12 +56,6 @@ export function createScanSimulator(opts: ScanSimOptions): ScanSimulator {
   return {
     mount(host, pick) {
       const doc = host.ownerDocument
-      if (!doc.getElementById('sg-scan-sim-style')) {
-        const style = doc.createElement('style')
-        style.id = 'sg-scan-sim-style'
-        style.textContent = CSS
-        doc.head.append(style)
-      }
       const el = (tag: string, cls?: string, text?: string) => {
         const e = doc.createElement(tag)
         if (cls) e.className = cls

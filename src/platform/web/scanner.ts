@@ -1,4 +1,6 @@
 import type { PermissionsPort, ScannerPort, ScanResult, UiPort } from '../ports'
+// a stylesheet of its own, not a <style> element: the content security policy allows no inline styles
+import './scanner.css'
 
 // The browser's QR scanner: a full-screen camera view that reads QR codes from the rear camera's
 // video, with a cancel control and no album. Decoding uses the browser's BarcodeDetector where it
@@ -68,36 +70,6 @@ export async function createQrDetector(): Promise<QrDetector> {
   return createZxingDetector()
 }
 
-const CSS = `
-.sg-scan{position:fixed;inset:0;z-index:2100;background:#000;color:#fff;font-size:14px;overflow:hidden}
-.sg-scan video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
-.sg-scan .top{position:absolute;left:0;right:0;top:0;display:flex;align-items:center;height:48px;
-  padding:env(safe-area-inset-top) 8px 0;background:linear-gradient(rgba(0,0,0,.55),transparent)}
-.sg-scan .cancel{height:40px;padding:0 14px;border:0;border-radius:20px;background:rgba(0,0,0,.35);color:#fff;font-size:16px;cursor:pointer}
-.sg-scan .frame{position:absolute;left:50%;top:40%;width:66vw;max-width:300px;aspect-ratio:1;transform:translate(-50%,-50%);
-  box-shadow:0 0 0 100vmax rgba(0,0,0,.45);border-radius:4px}
-.sg-scan .frame i{position:absolute;width:22px;height:22px;border:3px solid var(--van-primary-color,#4f81fc)}
-.sg-scan .frame i:nth-child(1){left:-2px;top:-2px;border-right:0;border-bottom:0}
-.sg-scan .frame i:nth-child(2){right:-2px;top:-2px;border-left:0;border-bottom:0}
-.sg-scan .frame i:nth-child(3){left:-2px;bottom:-2px;border-right:0;border-top:0}
-.sg-scan .frame i:nth-child(4){right:-2px;bottom:-2px;border-left:0;border-top:0}
-.sg-scan .line{position:absolute;left:6%;right:6%;top:4%;height:2px;border-radius:1px;
-  background:linear-gradient(90deg,transparent,var(--van-primary-color,#4f81fc),transparent);animation:sg-scan-line 2.2s ease-in-out infinite}
-@keyframes sg-scan-line{50%{top:94%}}
-.sg-scan .hint{position:absolute;left:0;right:0;top:calc(40% + min(33vw,150px) + 18px);text-align:center;color:rgba(255,255,255,.85)}
-.sg-scan .status{position:absolute;left:24px;right:24px;top:40%;transform:translateY(-50%);text-align:center;line-height:1.6}
-.sg-scan .sim{position:absolute;left:0;right:0;bottom:0}
-`
-
-let styled = false
-function addStyle(doc: Document): void {
-  if (styled) return
-  styled = true
-  const style = doc.createElement('style')
-  style.textContent = CSS
-  doc.head.append(style)
-}
-
 export function createWebScanner(opts: WebScannerOptions): ScannerPort {
   const doc = opts.document ?? document
   const media =
@@ -128,7 +100,6 @@ export function createWebScanner(opts: WebScannerOptions): ScannerPort {
 
   function runView(): Promise<ScanResult> {
     return new Promise((resolve) => {
-      addStyle(doc)
       const view = doc.createElement('div')
       view.className = 'sg-scan'
       view.setAttribute('role', 'dialog')

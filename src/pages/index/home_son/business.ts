@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue'
+import { reactive } from 'vue'
 import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { getUserInfo } from '@/utils/auth'
@@ -15,7 +15,7 @@ import {
   type ListRequest,
   type Order,
 } from '@/utils/order'
-import { createPager } from '@/utils/paging'
+import { createPager, useTabPaging } from '@/utils/paging'
 import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
 import {
@@ -129,21 +129,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     return pager.reload()
   }
 
-  function setTabs(entry: { id: number }) {
-    state.tabs = entry.id
-    return reload()
-  }
-
-  function setReachBottom() {
-    return pager.flag.value ? getList() : Promise.resolve('ended' as const)
-  }
-
-  watch(
-    () => props.scrollBottom,
-    (value) => {
-      if (value !== 0) void setReachBottom()
-    },
-  )
+  const { setTabs, setReachBottom } = useTabPaging(pager, props, state, reload)
 
   const accept = useAction(async (order: Order) => {
     const reply = answered(

@@ -1,5 +1,5 @@
 import { THEME } from '@/app/pages'
-import { computed, reactive, ref, watch } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { readRiders, type Rider } from '@/components/h-form-alert/choosepsy'
 import { answered, useAction } from '@/utils/action'
@@ -7,7 +7,7 @@ import { getUserInfo } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
 import { apiPath, encodeQuery, PathValueError } from '@/utils/http'
 import { readOrderList, RIDER_TABS, type Key, type Order } from '@/utils/order'
-import { createPager } from '@/utils/paging'
+import { createPager, useTabPaging } from '@/utils/paging'
 import { request } from '@/utils/request'
 import { callPhone } from '@/utils/call'
 import { act as send } from './card-actions'
@@ -90,21 +90,7 @@ export function useDispatcherBoard(props: { scrollBottom: number }, events: Disp
     return pager.reload()
   }
 
-  function setTabs(entry: { id: number }) {
-    state.tabs = entry.id
-    return reload()
-  }
-
-  function setReachBottom() {
-    return pager.flag.value ? getList() : Promise.resolve('ended' as const)
-  }
-
-  watch(
-    () => props.scrollBottom,
-    (value) => {
-      if (value !== 0) void setReachBottom()
-    },
-  )
+  const { setTabs, setReachBottom } = useTabPaging(pager, props, state, reload)
 
   async function changePsy(): Promise<void> {
     let path: string

@@ -1,18 +1,10 @@
 import type { SimulatedPrinterControl } from './index'
+// a stylesheet of its own, not a <style> element: the content security policy allows no inline styles
+import './handle.css'
 
 // The print tray's handle on the screen's edge: the count of printed labels, a flash at each new
 // page. The panel (./tray, with the label renderer and the developer's controls) loads at the
 // first tap.
-
-const CSS = `
-.sg-tray-handle{position:fixed;left:0;top:56%;z-index:1980;width:26px;padding:8px 0;border:0;border-radius:0 8px 8px 0;
-  background:rgba(40,40,40,.72);color:#fff;font-size:12px;line-height:14px;writing-mode:vertical-rl;letter-spacing:2px;
-  cursor:pointer;-webkit-tap-highlight-color:transparent;box-shadow:0 1px 4px rgba(0,0,0,.25)}
-.sg-tray-handle .n{writing-mode:horizontal-tb;display:inline-block;margin-top:4px;min-width:16px;border-radius:8px;
-  background:#ff8901;font-size:11px;letter-spacing:0}
-.sg-tray-handle.flash{animation:sg-tray-flash .9s ease 2}
-@keyframes sg-tray-flash{50%{background:#ff8901}}
-`
 
 type Child = Node | string | null | false
 export function h(
@@ -36,9 +28,6 @@ let mounted = false
 export function mountHandle(sim: SimulatedPrinterControl): void {
   if (mounted) return
   mounted = true
-  const style = h('style')
-  style.textContent = CSS
-  document.head.append(style)
   const count = h('span', { class: 'n' })
   const handle = h(
     'button',

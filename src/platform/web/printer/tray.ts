@@ -1,6 +1,8 @@
 import { h } from './handle'
 import type { SimPage, SimulatedPrinterControl } from './index'
 import { pageCanvas } from './render'
+// a stylesheet of its own, not a <style> element: the content security policy allows no inline styles
+import './tray.css'
 
 // The print tray's panel: the printed labels, and the developer's "打印机模拟" controls. Plain DOM
 // on document.body, outside the app's tree, like a device beside the phone. Loaded when the
@@ -18,32 +20,6 @@ const ERROR_CODES: ReadonlyArray<[number, string]> = [
   [22, '通讯异常'],
   [23, '连接断开'],
 ]
-
-const CSS = `
-.sg-tray{position:fixed;inset:0;z-index:1990;display:flex;flex-direction:column;background:#eceef2;font-size:14px;color:#222}
-.sg-tray header{flex:none;display:flex;align-items:center;height:44px;background:#2f3542;color:#fff}
-.sg-tray header button{height:44px;border:0;background:none;color:rgba(255,255,255,.7);font-size:15px;padding:0 14px;cursor:pointer}
-.sg-tray header button.on{color:#fff;font-weight:bold}
-.sg-tray header .close{margin-left:auto;font-size:22px;color:#fff}
-.sg-tray .body{flex:1;overflow-y:auto;padding:12px;overscroll-behavior:contain}
-.sg-tray .empty{margin-top:30vh;text-align:center;color:#999}
-.sg-tray .label{margin:0 auto 16px;max-width:300px}
-.sg-tray .meta{font-size:12px;color:#666;margin:0 2px 6px}
-.sg-tray .paper{display:block;width:100%;height:auto;margin-bottom:6px;background:#fff;
-  border-radius:2px;box-shadow:0 1px 3px rgba(0,0,0,.22)}
-.sg-tray .missing{font-size:12px;color:#c0262d;margin:0 2px}
-.sg-tray fieldset{border:0;margin:0 0 14px;padding:10px 12px;background:#fff;border-radius:8px}
-.sg-tray legend{float:left;width:100%;padding:0 0 8px;font-weight:bold;font-size:13px;color:#555}
-.sg-tray label.row{display:flex;align-items:center;gap:8px;padding:6px 0;clear:both}
-.sg-tray label.row small{color:#888}
-.sg-tray .codes{display:grid;grid-template-columns:repeat(3,1fr);gap:8px;clear:both}
-.sg-tray .codes button,.sg-tray .other button,.sg-tray .clear{padding:8px 4px;border:1px solid #d0d4dc;border-radius:6px;
-  background:#f7f8fa;font-size:13px;cursor:pointer}
-.sg-tray .other{display:flex;gap:8px;margin-top:10px}
-.sg-tray .other input{flex:1;min-width:0;padding:6px 8px;border:1px solid #d0d4dc;border-radius:6px;font-size:14px}
-.sg-tray .status{clear:both;padding:4px 0}
-.sg-tray .clear{width:100%}
-`
 
 // each printed page's picture, drawn once while its label is in the tray
 const pictures = new WeakMap<SimPage, HTMLCanvasElement>()
@@ -72,10 +48,6 @@ export function openTray(sim: SimulatedPrinterControl, v?: View): void {
 }
 
 function setUp(sim: SimulatedPrinterControl): { open(view?: View): void } {
-  const style = h('style')
-  style.textContent = CSS
-  document.head.append(style)
-
   let panel: HTMLElement | null = null
   let view: View = 'labels'
 

@@ -1,0 +1,212 @@
+import { reactive } from 'vue'
+import { usePlatform } from '@/platform'
+import type { DownloadReply } from '@/platform/ports'
+import { KEYS } from '@/utils/auth'
+import { isOk } from '@/utils/envelope'
+import { buildUrl, directCall } from '@/utils/http'
+
+export const HOT_UPDATE_PATH = '/profile/stgo.wgt'
+export const SILENT_TEXT = '发现新资源，正在下载中...'
+export const PROGRESS_COLOR = '#4587ff'
+export const PROGRESS_BACKGROUND = '#a5c8ff'
+export const TICK_MS = 400
+export const TICK_LIMIT = 98
+
+export const TEXT = {
+  restartAsk: '下载成功，确定现在重启吗？',
+  updated: '更新成功，重启中...',
+  failed: '更新失败',
+  again: '请重新下载更新',
+} as const
+
+// how long "更新成功，重启中..." stays up before the app restarts under it
+export const RESTART_DELAY_MS = 1000
+
+/** The fields of a version config record that the check reads. */
+export interface VersionRecord {
+  configValue: string
+  fieldOne: string
+  fieldTwo: string
+  remark: string
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** A version code as a whole number; empty, missing or anything else counts as 0. */
+export function versionCode(value: unknown): number {
+  const t = text(value).trim()
+  return /^\d+$/.test(t) ? Number(t) : 0
+}
+
+export function readRecord(data: unknown): VersionRecord {
+  const r = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {}
+  return {
+    configValue: text(r.configValue),
+    fieldOne: text(r.fieldOne),
+    fieldTwo: text(r.fieldTwo),
+    remark: text(r.remark),
+  }
+}
+
+export type CheckOutcome = 'current' | 'dialog' | 'silent'
+
+/** What a record means for the running code: nothing, the update dialog, or the silent update. */
+export function outcomeFor(record: VersionRecord, installed: number): CheckOutcome {
+  if (versionCode(record.configValue) <= installed) return 'current'
+  return versionCode(record.fieldOne) > installed ? 'dialog' : 'silent'
+}
+
+// A server path ("/profile/...") names a file of the back end, like every other file path it sends.
+function addressOf(remark: string): string {
+  return remark.startsWith('/') && !remark.startsWith('//') ? buildUrl(remark) : remark
+}
+
+/** The version check `vers`: one check per creation, then the silent update or the update dialog. */
+export function useVers() {
+  const { device, storage, ui, updates, router } = usePlatform()
+  const ios = device.platform === 'ios'
+  const state = reactive({ showTc: false, vers: '', fieldTwo: '', waitLine: false, loadPercent: 0 })
+  let timer: ReturnType<typeof setInterval> | null = null
+  let tabBarHidden = false
+  let gone = false
+
+  function stopTicker(): void {
+    if (timer) clearInterval(timer)
+    timer = null
+  }
+
+  function setTabBar(visible: boolean): void {
+    tabBarHidden = !visible
+    router.setTabBarVisible(visible)
+  }
+
+  async function check(data: unknown): Promise<void> {
+    const record = readRecord(data)
+    storage.set(KEYS.remarkURL, record.remark)
+    const { name, code } = device.appVersion
+    storage.set(KEYS.vers, ios ? name : 'V' + name)
+    state.vers = record.configValue
+    const outcome = outcomeFor(record, code)
+    if (outcome === 'current') return
+    state.fieldTwo = record.fieldTwo
+    if (outcome === 'dialog') {
+      state.showTc = true
+      return
+    }
+    await silentUpdate()
+  }
+
+  async function silentUpdate(): Promise<void> {
+    ui.showLoading({ title: SILENT_TEXT, mask: true })
+    let reply: DownloadReply
+    try {
+      reply = await updates.download(buildUrl(HOT_UPDATE_PATH))
+    } catch {
+      ui.hideLoading()
+      return
+    }
+    ui.hideLoading()
+    if (reply.status !== 200 || gone) return
+    // the platform refuses a package that is not newer than the running app
+    if ((await updates.install(reply.file, { force: false })) === 'installed' && !gone) updates.restart()
+  }
+
+  async function fetchRecord(key: 'APPVersion' | 'APPVersionIOS'): Promise<void> {
+    let reply
+    try {
+      reply = await directCall({
+        path: `/v1/config/configKeyObject/${key}`,
+        contentType: key === 'APPVersionIOS' ? 'form' : 'none',
+        timeoutMs: null,
+      })
+    } catch {
+      return
+    }
+    if (!isOk(reply) || gone) return
+    await check(reply.data)
+  }
+
+  /** Check on every platform but iOS. */
+  function update(): Promise<void> {
+    return fetchRecord('APPVersion')
+  }
+
+  function updateIOS(): Promise<void> {
+    return fetchRecord('APPVersionIOS')
+  }
+
+  /** The button "立即升级". */
+  function upOn(): void {
+    if (state.waitLine) return
+    const remark = text(storage.get(KEYS.remarkURL))
+    if (ios) {
+      device.openUrl(remark)
+      return
+    }
+    void doUpData(remark)
+  }
+
+  async function doUpData(remark: string): Promise<void> {
+    state.loadPercent = 0
+    state.waitLine = true
+    setTabBar(false)
+    timer = setInterval(() => {
+      if (state.loadPercent < TICK_LIMIT) state.loadPercent++
+    }, TICK_MS)
+    let reply: DownloadReply
+    try {
+      reply = await updates.download(addressOf(remark))
+    } catch {
+      stopTicker()
+      if (gone) return
+      // the dialog stays with its button, the tab bar stays hidden
+      state.waitLine = false
+      await againModal()
+      return
+    }
+    stopTicker()
+    if (gone) return
+    state.loadPercent = 100
+    state.waitLine = false
+    state.showTc = false
+    setTabBar(true)
+    if (reply.status !== 200) {
+      await againModal()
+      return
+    }
+    const answer = await ui.modal({
+      content: TEXT.restartAsk,
+      confirmText: '确定',
+      cancelText: '取消',
+      confirmColor: PROGRESS_COLOR,
+    })
+    if (answer !== 'confirm') {
+      await ui.modal({ content: TEXT.failed, confirmText: '确认', cancelText: '取消' })
+      return
+    }
+    // a refused installation shows nothing
+    if ((await updates.install(reply.file, { force: true })) !== 'installed') return
+    ui.toast({ title: TEXT.updated, icon: 'none' })
+    setTimeout(() => updates.restart(), RESTART_DELAY_MS)
+  }
+
+  async function againModal(): Promise<void> {
+    await ui.modal({ content: TEXT.again, confirmText: '确认', cancelText: '取消' })
+  }
+
+  /** At creation: the record of the phone's platform. */
+  function created(): Promise<void> {
+    return ios ? updateIOS() : update()
+  }
+
+  /** The home screen went away: nothing more may show or change, and the tab bar comes back. */
+  function dispose(): void {
+    gone = true
+    stopTicker()
+    if (tabBarHidden) setTabBar(true)
+  }
+
+  return { state, created, update, updateIOS, upOn, doUpData, dispose }
+}
