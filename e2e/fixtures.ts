@@ -35,7 +35,7 @@ export async function startBackend(): Promise<OwnBackend> {
 }
 
 // One stand-in back end per worker, with a fresh in-memory demo market, serving the built app.
-export const test = base.extend<{ app: Page }, { backend: Backend }>({
+export const test = base.extend<{ app: Page }, { backend: OwnBackend }>({
   backend: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
     async ({}, use) => {
@@ -118,6 +118,37 @@ export async function storageOf(page: Page): Promise<Record<string, unknown>> {
       if (k.startsWith('stallgo:')) out[k.slice(8)] = JSON.parse(localStorage.getItem(k)!)
     }
     return out
+  })
+}
+
+/**
+ * Signed in as a sign-in leaves the app, without the login screen: the stand-in's sign-in call
+ * (tried again while faults hit it), the session in the store, and the app started again on home.
+ */
+export async function startSession(page: Page, backend: Backend, username: string): Promise<void> {
+  let reply: { code?: number; data?: { token: string; user: { roles: { roleId: number }[] } } } = {}
+  for (let i = 0; i < 20 && reply.code !== 200; i++) {
+    reply = (await backend
+      .api(`/v1/login_app?username=${username}&password=${PASSWORD}`, { method: 'POST' })
+      .catch(() => ({}))) as typeof reply
+  }
+  expect(reply.code, `sign-in of ${username}`).toBe(200)
+  const { token, user } = reply.data!
+  await page.evaluate(
+    ({ token, user, roleId }) => {
+      const put = (key: string, value: unknown) =>
+        localStorage.setItem('stallgo:' + key, JSON.stringify(value))
+      put('token', token)
+      put('userinfo', JSON.stringify(user))
+      put('roleId', roleId)
+      location.replace('#/pages/index/home')
+    },
+    { token, user, roleId: user.roles[0].roleId },
+  )
+  // a new start of the app, which reads the store once
+  await page.reload()
+  await expect(shown(page)).toHaveAttribute('data-page', /pages\/(index\/home|login\/login)/, {
+    timeout: 15_000,
   })
 }
 

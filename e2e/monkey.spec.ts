@@ -1,7 +1,8 @@
 import { createRequire } from 'node:module'
 import { test as base, expect, type Page } from '@playwright/test'
 import { consistencyProblems } from '../server/src/db/consistency'
-import { openPath, PASSWORD, shown, startBackend, storageOf, type OwnBackend } from './fixtures'
+import { openPath, shown, startBackend, startSession, storageOf, type OwnBackend } from './fixtures'
+import { pageOf, SCREENS, screenUrl } from './screens'
 
 // A monkey test: per seed and role, 1,000 random taps, swipes and typed entries spread over every
 // screen the role reaches, while the stand-in fails about 5 % of the requests. It passes when the
@@ -28,44 +29,11 @@ const FAULTS = [
 const BROWSER_NOISE = [
   /^Failed to load resource/,
   /^Failed to load module script/,
+  /^Refused to apply style from .* because its MIME type/,
+  /^A bad HTTP response code \(\d+\) was received when fetching the script/,
   /because the scheme does not have a registered handler/,
   /^Not allowed to launch 'tel:.*' because a user gesture is required/,
 ]
-
-const ROLES = {
-  merchant1: [
-    '/pages/index/home',
-    '/pages/business/business',
-    '/pages/business/afterSale',
-    '/pages/business/afterSaleTh',
-    '/pages/views/order/afterSaleDetails',
-    '/pages/index/mine',
-    '/pages/mine/withdrawal/shop_withdrawal',
-    '/pages/mine/shopewm',
-    '/pages/mine/extension',
-    '/pages/views/order/success',
-    '/pages/mine/setting',
-    '/pages/login/changePsd',
-  ],
-  rider1: [
-    '/pages/index/home',
-    '/pages/dispatcher/business_scan',
-    '/pages/dispatcher/equipment_scan',
-    '/pages/index/mine',
-    '/pages/mine/setting',
-    '/pages/login/changePsd',
-  ],
-  admin: [
-    '/pages/index/home',
-    '/pages/admins/orderDetails?id={order}',
-    '/pages/admins/demand',
-    '/pages/business/goodsList',
-    '/pages/mine/equipment',
-    '/pages/index/mine',
-    '/pages/mine/setting',
-    '/pages/login/changePsd',
-  ],
-} as const
 
 // a fresh market for every run: the monkey changes whatever it reaches
 const test = base.extend<{ backend: OwnBackend }>({
@@ -117,30 +85,7 @@ async function signedIn(page: Page, backend: OwnBackend, username: string): Prom
     )
       return
     await closeAll(page)
-    let reply: { code?: number; data?: { token: string; user: { roles: { roleId: number }[] } } } = {}
-    for (let i = 0; i < 20 && reply.code !== 200; i++) {
-      reply = (await backend
-        .api(`/v1/login_app?username=${username}&password=${PASSWORD}`, { method: 'POST' })
-        .catch(() => ({}))) as typeof reply
-    }
-    expect(reply.code, `sign-in of ${username}`).toBe(200)
-    const { token, user } = reply.data!
-    await page.evaluate(
-      ({ token, user, roleId }) => {
-        const put = (key: string, value: unknown) =>
-          localStorage.setItem('stallgo:' + key, JSON.stringify(value))
-        put('token', token)
-        put('userinfo', JSON.stringify(user))
-        put('roleId', roleId)
-        location.replace('#/pages/index/home')
-      },
-      { token, user, roleId: user.roles[0].roleId },
-    )
-    // a new start of the app, which reads the store once
-    await page.reload()
-    await expect(shown(page)).toHaveAttribute('data-page', /pages\/(index\/home|login\/login)/, {
-      timeout: 15_000,
-    })
+    await startSession(page, backend, username)
   }
   throw new Error(`${username} could not be signed in again`)
 }
@@ -192,7 +137,7 @@ async function unleash(page: Page, seed: number, nb: number): Promise<void> {
 }
 
 for (const seed of SEEDS) {
-  for (const [username, screens] of Object.entries(ROLES)) {
+  for (const [username, screens] of Object.entries(SCREENS)) {
     test(`seed ${seed}: ${username} over every screen, with faults`, async ({ page, context, backend }) => {
       test.setTimeout(240_000)
       const errors: string[] = []
@@ -201,9 +146,6 @@ for (const seed of SEEDS) {
         if (m.type() === 'error' && !BROWSER_NOISE.some((re) => re.test(m.text())))
           errors.push(`console: ${m.text()}`)
       })
-      const order = backend.db
-        .prepare<[], { id: number }>('SELECT MIN(id) AS id FROM orders WHERE status = 9')
-        .get()!
       await context.grantPermissions(['notifications'], { origin: backend.origin })
       await page.addInitScript({ path: GREMLINS })
       await page.goto(backend.origin + '/')
@@ -219,9 +161,9 @@ for (const seed of SEEDS) {
       const share = Math.ceil(ACTIONS / screens.length)
       for (const [i, screen] of screens.entries()) {
         await signedIn(page, backend, username)
-        const url = screen.replace('{order}', String(order.id))
+        const url = screenUrl(screen, backend.db)
         await openPath(page, url)
-        await expect(shown(page)).toHaveAttribute('data-page', url.slice(1).split('?')[0])
+        await expect(shown(page)).toHaveAttribute('data-page', pageOf(url))
         await unleash(page, seed * 1000 + i, share)
       }
 

@@ -59,11 +59,11 @@ test.describe('signing in by hand', () => {
     const login = shown(app)
     await login.getByText('《用户服务协议》').click()
     await expect(app.getByText('用户服务协议', { exact: true })).toBeVisible()
-    await expect(login.locator('.consent')).toHaveAttribute('aria-checked', 'false')
+    await expect(login.locator('.consent [role="checkbox"]')).toHaveAttribute('aria-checked', 'false')
     await app.mouse.click(10, 830)
     await expect(app.getByText('用户服务协议', { exact: true })).toHaveCount(0)
     await login.locator('.consent').getByText('阅读').click()
-    await expect(login.locator('.consent')).toHaveAttribute('aria-checked', 'true')
+    await expect(login.locator('.consent [role="checkbox"]')).toHaveAttribute('aria-checked', 'true')
   })
 })
 

@@ -61,7 +61,13 @@ export function createNotices(): Notices {
           // without a colour of its own the button takes vant's, i.e. the theme colour
           confirmButtonColor: opts.confirmColor,
           cancelButtonColor: '#000000',
-        })
+          // vant names the dialog by its text as if it were an element id: name it by the text
+          ...{
+            'aria-labelledby': undefined,
+            'aria-label': opts.title || opts.content || '提示',
+            'aria-modal': 'true',
+          },
+        } as Parameters<typeof showDialog>[0])
         return 'confirm'
       } catch {
         return 'cancel'

@@ -1,9 +1,16 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import { ActionSheet, Picker, Popup, showImagePreview } from 'vant'
 import 'vant/es/action-sheet/style'
 import 'vant/es/picker/style'
 import 'vant/es/popup/style'
 import 'vant/es/image-preview/style'
+
+// Each sheet is a modal dialog with a name; a tap on its backdrop (a button, for keyboards) closes it.
+const modal = (label: string): object => ({
+  'aria-modal': 'true',
+  'aria-label': label,
+  overlayProps: { 'aria-label': '关闭' },
+})
 
 // One short-lived Vue app per overlay, mounted on the body and removed once answered.
 function mountOnce<T>(
@@ -27,6 +34,12 @@ function mountOnce<T>(
     const app = createApp({ setup: () => render(done, shown) })
     app.mount(host)
     shown.value = true
+    // vant's picker puts its options (buttons) straight into a <ul>: a list of no items to a reader
+    void nextTick(() =>
+      host
+        .querySelectorAll('ul.van-picker-column__wrapper')
+        .forEach((list) => list.setAttribute('role', 'presentation')),
+    )
   })
 }
 
@@ -34,6 +47,7 @@ export function openActionSheet(opts: { items: string[]; title?: string }): Prom
   return mountOnce<number | null>(
     (done, shown) => () =>
       h(ActionSheet, {
+        ...modal(opts.title || '请选择'),
         show: shown.value,
         title: opts.title,
         actions: opts.items.map((name) => ({ name })),
@@ -60,6 +74,7 @@ export function openPicker(opts: {
       h(
         Popup,
         {
+          ...modal(opts.title || '请选择'),
           show: shown.value,
           position: 'bottom',
           round: true,
@@ -91,6 +106,7 @@ export function openVideo(url: string): void {
       h(
         Popup,
         {
+          ...modal('视频'),
           show: shown.value,
           style: { width: '100%', height: '100%', background: '#000' },
           'onUpdate:show': (v: boolean) => !v && done(),
@@ -101,8 +117,10 @@ export function openVideo(url: string): void {
             'div',
             {
               role: 'button',
+              tabindex: 0,
               'aria-label': '关闭',
               onClick: () => done(),
+              onKeydown: (e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && done(),
               style: {
                 position: 'absolute',
                 top: '16px',
