@@ -1,11 +1,15 @@
 import { markRaw, type Component } from 'vue'
+import { prefetchBoard } from '@/pages/index/boards'
 
 // Each page loads on first use, so start-up carries only the frame and the entry page.
 const loaders: Record<string, () => Promise<Component>> = {
   'pages/index/loading': () => import('@/pages/index/loading.vue'),
   'pages/login/login': () => import('@/pages/login/login.vue'),
   'pages/login/changePsd': () => import('@/pages/login/changePsd.vue'),
-  'pages/index/home': () => import('@/pages/index/home.vue'),
+  'pages/index/home': () => {
+    prefetchBoard()
+    return import('@/pages/index/home.vue')
+  },
   'pages/dispatcher/business_scan': () => import('@/pages/dispatcher/business_scan.vue'),
   'pages/dispatcher/equipment_scan': () => import('@/pages/dispatcher/equipment_scan.vue'),
   'pages/index/mine': () => import('@/pages/index/mine.vue'),

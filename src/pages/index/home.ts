@@ -8,14 +8,11 @@ export const CONFIG_KEYS = [
   ['sys.set.customer', 'customer', KEYS.customerData],
 ] as const
 
-export type Board = 'admins' | 'business' | 'dispatcher' | null
+import { boardFor } from './boards'
 
-export function boardFor(roleId: number): Board {
-  if (roleId === ROLE.admin) return 'admins'
-  if (roleId === ROLE.merchant) return 'business'
-  if (roleId === ROLE.rider) return 'dispatcher'
-  return null
-}
+export { boardFor }
+
+export type { Board } from './boards'
 
 /** The home tab: one board by role, the loading overlay, refresh by re-creating the board. */
 export function useHome(opts: { stopPullDownRefresh(): void }) {

@@ -1,7 +1,7 @@
 import { h, type VNode } from 'vue'
 import { formatPhone } from '@/utils/phone'
 import { adminActions, goodsLines, RIDER_COLORS, type AdminHandler, type Order } from '@/utils/order'
-import type { CardContext } from '@/pages/components/public/sliced-cards'
+import type { CardContext, CardShell } from '@/pages/components/public/sliced-cards'
 import { goodsPicture } from './goods-line'
 import './admin-card.css'
 
@@ -60,6 +60,13 @@ export function adminCard(order: Order, index: number, ctx: CardContext): VNode 
     )
   }
   return h('article', { key: String(order.id), class: 'card admin-card', 'data-i': index }, children)
+}
+
+/** The card before it is drawn: about 69 px a goods line. */
+export const ADMIN_CARD_SHELL: CardShell<Order> = {
+  key: (order) => String(order.id),
+  class: 'card admin-card',
+  height: (order) => 150 + 69 * goodsLines(order).length,
 }
 
 /** What a tap on the control `act` of an order's card asks for. */

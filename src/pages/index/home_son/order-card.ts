@@ -8,7 +8,7 @@ import {
   type MerchantHandler,
   type Order,
 } from '@/utils/order'
-import type { CardContext } from '@/pages/components/public/sliced-cards'
+import type { CardContext, CardShell } from '@/pages/components/public/sliced-cards'
 import { cardRows } from './business'
 import { goodsLine } from './goods-line'
 import './order-card.css'
@@ -105,6 +105,15 @@ export function orderCard(
     children,
   )
 }
+
+/** The card before it is drawn, on the board and on the shop list: about 107 px a goods line. */
+const shell = (className: string): CardShell<Order> => ({
+  key: (order) => String(order.id),
+  class: className,
+  height: (order) => 310 + 107 * (order.sysOrdersDetailList?.length ?? 0),
+})
+export const ORDER_CARD_SHELL = shell('card order-card')
+export const SHOP_CARD_SHELL = shell('card order-card shop')
 
 /** What a tap on one of a card's controls asks for. */
 export type OrderCardTap =

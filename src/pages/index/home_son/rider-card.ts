@@ -1,6 +1,7 @@
 import { h, type VNode } from 'vue'
 import { formatPhone } from '@/utils/phone'
 import type { Action, Order, RiderHandler } from '@/utils/order'
+import type { CardShell } from '@/pages/components/public/sliced-cards'
 import { goodsPicture } from './goods-line'
 import './rider-card.css'
 
@@ -106,6 +107,13 @@ export function riderCard(
       ),
     )
   return h('article', { key: String(order.id), class: 'rider-card', 'data-i': index }, children)
+}
+
+/** The board's card before it is drawn: the strip of goods keeps every card of one height. */
+export const RIDER_CARD_SHELL: CardShell<Order> = {
+  key: (order) => String(order.id),
+  class: 'rider-card',
+  height: () => 256,
 }
 
 /** What a tap on the control `act` of an order's card asks for. */

@@ -1,0 +1,41 @@
+import type { Component } from 'vue'
+import { getRoleId, ROLE } from '@/utils/auth'
+
+export type Board = 'admins' | 'business' | 'dispatcher' | null
+
+export function boardFor(roleId: number): Board {
+  if (roleId === ROLE.admin) return 'admins'
+  if (roleId === ROLE.merchant) return 'business'
+  if (roleId === ROLE.rider) return 'dispatcher'
+  return null
+}
+
+const LOADERS: Record<Exclude<Board, null>, () => Promise<{ default: Component }>> = {
+  admins: () => import('./home_son/admins.vue'),
+  business: () => import('./home_son/business.vue'),
+  dispatcher: () => import('./home_son/dispatcher.vue'),
+}
+
+const pending = new Map<Exclude<Board, null>, Promise<Component>>()
+
+/** The board's component, fetched once; a failed fetch is tried again on the next call. */
+export function loadBoard(board: Exclude<Board, null>): Promise<Component> {
+  let p = pending.get(board)
+  if (!p) {
+    p = LOADERS[board]().then(
+      (mod) => mod.default,
+      (err: unknown) => {
+        pending.delete(board)
+        throw err
+      },
+    )
+    pending.set(board, p)
+  }
+  return p
+}
+
+/** Starts fetching the signed-in role's board beside the home page's own code, not after it. */
+export function prefetchBoard(): void {
+  const board = boardFor(getRoleId())
+  if (board) loadBoard(board).catch(() => {})
+}
