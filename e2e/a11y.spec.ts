@@ -1,5 +1,5 @@
 import { expectAccessible } from './a11y'
-import { expect, openPath, shown, startSession, test } from './fixtures'
+import { expect, openPath, shown, startSession, test, drawAllCards } from './fixtures'
 import type { Page } from '@playwright/test'
 import { pageOf, SCREENS, screenUrl } from './screens'
 
@@ -43,6 +43,7 @@ test('the merchant board dialogs: printers, a rider, the weighing form, a prompt
 }) => {
   await startSession(app, backend, 'merchant1')
   await settled(app, '/pages/index/home')
+  await drawAllCards(app)
   const board = shown(app)
   await board.locator('.printer-bar').click()
   await expect(app.getByRole('dialog', { name: '蓝牙设备列表' })).toBeVisible()
@@ -73,6 +74,7 @@ test('the merchant board dialogs: printers, a rider, the weighing form, a prompt
 test('the administrator board dialogs: a stall, a cancel prompt', async ({ app, backend }) => {
   await startSession(app, backend, 'admin')
   await settled(app, '/pages/index/home')
+  await drawAllCards(app)
   await shown(app).getByRole('button', { name: '指定接单' }).first().click()
   await expect(app.getByRole('dialog', { name: '选择摊位派发订单' })).toBeVisible()
   await expectAccessible(app, 'the stall dialog')

@@ -1,5 +1,15 @@
 import type { Browser, Locator, Page } from '@playwright/test'
-import { expect, openPath, PASSWORD, requestLog, shown, signInByHand, test, type Backend } from './fixtures'
+import {
+  expect,
+  openPath,
+  PASSWORD,
+  requestLog,
+  shown,
+  signInByHand,
+  test,
+  type Backend,
+  drawAllCards,
+} from './fixtures'
 
 test.use({ hasTouch: true })
 
@@ -106,6 +116,7 @@ test('an administrator assigns, cancels, reads an order, pages the demand, chang
   await expect(board.locator('.card')).toHaveCount(waiting.length)
 
   // assign: the picker offers the open stalls of the order's kind only
+  await drawAllCards(app)
   await card(app, vegetables.orderNo).getByRole('button', { name: '指定接单' }).click()
   const picker = app.getByRole('dialog', { name: '选择摊位派发订单' })
   await expect(picker.locator('.select')).toHaveText('请选择')
@@ -137,6 +148,7 @@ test('an administrator assigns, cancels, reads an order, pages the demand, chang
 
   // cancel another order: the row goes at once
   const rowsBefore = await board.locator('.card').count()
+  await drawAllCards(app)
   await card(app, other.orderNo).getByRole('button', { name: '撤销订单' }).click()
   await confirmModal(app, '确认要撤销该订单吗?')
   await toast(app, '撤销成功')

@@ -152,6 +152,28 @@ export async function startSession(page: Page, backend: Backend, username: strin
   })
 }
 
+/**
+ * Every card of the shown page's lists drawn, as scrolling through them does: cards far down are
+ * drawn only as they near the screen. Scrolls back to the top after.
+ */
+export async function drawAllCards(page: Page): Promise<void> {
+  // once the list has come
+  await expect(shown(page).locator('.sliced-cards article, .nodata').first()).toBeAttached({
+    timeout: 10_000,
+  })
+  await shown(page)
+    .locator('.page-body')
+    .evaluate(async (body) => {
+      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+      for (let i = 0; i < 500 && body.querySelector('[data-shell]'); i++) {
+        body.querySelector('[data-shell]')!.scrollIntoView({ block: 'start' })
+        await frame()
+      }
+      body.scrollTop = 0
+      await frame()
+    })
+}
+
 /** Opens a page of the table by its address, as a deep link does. */
 export async function openPath(page: Page, url: string): Promise<void> {
   // replace, so that opening a page adds no browser history entry of its own

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { expect, requestLog, shown, signInByHand, test } from './fixtures'
+import { expect, requestLog, shown, signInByHand, test, drawAllCards } from './fixtures'
 
 test.use({ hasTouch: true })
 
@@ -95,6 +95,7 @@ test('a merchant works through the board', async ({ app, backend }) => {
   const acceptable = cards.filter({ has: app.getByRole('button', { name: '立即接单' }) }).first()
   const accepted = await orderNoOf(acceptable)
   await acceptable.getByRole('button', { name: '立即接单' }).click()
+  await drawAllCards(app)
   await expect(card(app, accepted).getByRole('button', { name: '指定配送' })).toBeVisible()
 
   // assign a rider: the order shows "待配送"
@@ -120,6 +121,7 @@ test('a merchant works through the board', async ({ app, backend }) => {
   await form.getByRole('button', { name: '确定' }).click()
   await app.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(form).toHaveCount(0)
+  await drawAllCards(app)
   const summary = card(app, weighed).locator('.entry.summary').first()
   await expect(summary).toBeVisible()
   await summary.click()
@@ -132,6 +134,7 @@ test('a merchant works through the board', async ({ app, backend }) => {
   await app.getByText('名称：B21-模拟打印机A').click()
   await expect(app.getByText('连接成功')).toBeVisible()
   await expect(board(app).locator('.printer-bar')).toContainText('B21-模拟打印机A')
+  await drawAllCards(app)
   const printed = card(app, weighed)
   await printed.getByRole('button', { name: '打印订单' }).click()
   await expect(app.locator('.sg-tray-handle')).toContainText('1')

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { cameraProbe, clearCamera, fakeCamera, showToCamera } from './camera'
-import { expect, probe, requestLog, shown, signInByHand, test, type Backend } from './fixtures'
+import { expect, probe, requestLog, shown, signInByHand, test, type Backend, drawAllCards } from './fixtures'
 
 // Calls the rider's screens make, and the sign-in and home screen calls before them.
 const ALLOWED = [
@@ -131,6 +131,7 @@ test('a rider collects at a stall with the label printed, then delivers it at th
   // the order now stands under "配送完成"
   await door.getByRole('button', { name: '返回' }).click()
   await shown(app).locator('.tabs').getByText('配送完成').click()
+  await drawAllCards(app)
   await expect(card(app, orderNo)).toBeVisible()
 
   // the decoder's WebAssembly came from the app itself; nothing was fetched from elsewhere
@@ -150,6 +151,7 @@ test('a rider hands two orders over to another rider, who receives them', async 
   const board = shown(app)
   await expect(board).toHaveAttribute('data-page', 'pages/index/home')
   await board.locator('.tabs').getByText('配送中').click()
+  await drawAllCards(app)
   const markable = board.locator('.rider-card').filter({ has: app.getByRole('checkbox', { name: '移交' }) })
   await expect(markable.nth(1)).toBeVisible()
   const handed = [await orderNoOf(markable.nth(0)), await orderNoOf(markable.nth(1))]
@@ -168,6 +170,7 @@ test('a rider hands two orders over to another rider, who receives them', async 
   await expect(other).toHaveAttribute('data-page', 'pages/index/home')
   await other.locator('.tabs').getByText('配送中').click()
   for (const no of handed) {
+    await drawAllCards(app)
     const row = card(app, no)
     // reach it: the list may need more pages
     for (let i = 0; i < 10 && (await row.count()) === 0; i++) {

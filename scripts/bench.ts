@@ -69,7 +69,7 @@ export async function buildAll(roles: BoardRole[]): Promise<void> {
     root: ROOT,
     logLevel: 'warn',
     plugins: [perfEntry()],
-    define: { __PERF_FIXTURE__: JSON.stringify(fixture) },
+    define: { __PERF_FIXTURE__: JSON.stringify(JSON.stringify(fixture)) },
     build: { outDir: PERF_DIST, emptyOutDir: false },
   })
   await build({

@@ -3,7 +3,9 @@
 // bench asks for. Installed before the app's first module runs.
 import type { BoardRole, PerfFixture, RoleFixture } from './fixture'
 
-declare const __PERF_FIXTURE__: PerfFixture
+// the fixture as JSON text: parsed at once, where a literal of that size would cost the start its
+// own compile time
+declare const __PERF_FIXTURE__: string
 
 export interface StandIn {
   role: BoardRole
@@ -18,7 +20,7 @@ export interface StandIn {
   calls: [string, number][]
 }
 
-const fixture = __PERF_FIXTURE__
+const fixture = JSON.parse(__PERF_FIXTURE__) as PerfFixture
 const role = (new URLSearchParams(location.search).get('role') ?? 'merchant') as BoardRole
 const mine = fixture.roles[role]
 if (!mine) throw new Error(`no fixture for ${role}`)

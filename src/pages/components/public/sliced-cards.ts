@@ -53,7 +53,7 @@ const Slice = defineComponent({
     from: { type: Number, required: true },
     card: { type: Function as PropType<CardRender<unknown>>, required: true },
     shell: { type: Object as PropType<CardShell<unknown>>, required: true },
-    drawn: { type: Object as PropType<WeakSet<object>>, required: true },
+    drawn: { type: Object as PropType<Set<string>>, required: true },
     /** bumped when a card of this slice joins `drawn` */
     version: { type: Number, required: true },
     tab: { type: Number, required: true },
@@ -69,7 +69,7 @@ const Slice = defineComponent({
         { class: 'card-slice' },
         props.items.map((item, i) => {
           const index = props.from + i
-          if (index < EAGER || drawn.has(item as object)) return props.card(item, index, ctx)
+          if (index < EAGER || drawn.has(shell.key(item))) return props.card(item, index, ctx)
           return h('article', {
             key: shell.key(item),
             class: shell.class + ' card-shell',
@@ -111,16 +111,18 @@ export const SlicedCards = defineComponent({
   },
   setup(props, { emit }) {
     const root = shallowRef<HTMLElement>()
-    // the items drawn so far, by identity: a list that keeps its records keeps its drawn cards
-    const drawn = new WeakSet<object>()
+    // the cards drawn so far, by key: a list loaded again keeps the cards it had drawn
+    const drawn = new Set<string>()
     // per slice, a count that draws the slice again when it changes
     const versions = shallowRef<number[]>([])
     let observer: IntersectionObserver | null = null
 
     function draw(index: number): void {
       const item = props.items[index]
-      if (item === undefined || typeof item !== 'object' || item === null || drawn.has(item)) return
-      drawn.add(item)
+      if (item === undefined) return
+      const key = (props.shell as CardShell<unknown>).key(item)
+      if (drawn.has(key)) return
+      drawn.add(key)
       const next = [...versions.value]
       const s = Math.floor(index / SLICE)
       next[s] = (next[s] ?? 0) + 1
