@@ -34,6 +34,10 @@ if (shell?.isNativePlatform?.() === true)
     () => start(createWebPlatform(router, options)),
   )
 else {
-  start(createWebPlatform(router, options))
-  registerShellWorker()
+  // a task of its own after the code has been evaluated: on a slow phone the two together would
+  // hold the main thread for one long stretch
+  setTimeout(() => {
+    start(createWebPlatform(router, options))
+    registerShellWorker()
+  }, 0)
 }

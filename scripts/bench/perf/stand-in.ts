@@ -3,9 +3,9 @@
 // bench asks for. Installed before the app's first module runs.
 import type { BoardRole, PerfFixture, RoleFixture } from './fixture'
 
-// the fixture as JSON text: parsed at once, where a literal of that size would cost the start its
-// own compile time
-declare const __PERF_FIXTURE__: string
+// the fixture as JSON texts, one a role: only the role run is parsed, and parsing text costs the
+// start less than a literal of that size would
+declare const __PERF_FIXTURE__: { replies: string; roles: Partial<Record<BoardRole, string>> }
 
 export interface StandIn {
   role: BoardRole
@@ -20,10 +20,11 @@ export interface StandIn {
   calls: [string, number][]
 }
 
-const fixture = JSON.parse(__PERF_FIXTURE__) as PerfFixture
 const role = (new URLSearchParams(location.search).get('role') ?? 'merchant') as BoardRole
-const mine = fixture.roles[role]
-if (!mine) throw new Error(`no fixture for ${role}`)
+const mineText = __PERF_FIXTURE__.roles[role]
+if (!mineText) throw new Error(`no fixture for ${role}`)
+const mine = JSON.parse(mineText) as RoleFixture
+const replies = JSON.parse(__PERF_FIXTURE__.replies) as PerfFixture['replies']
 
 // Each pool record as JSON once, with marks where a copy's own ids go: a reply is then put
 // together from text, so building it costs the page next to nothing (a reply from the network
@@ -90,8 +91,8 @@ window.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Res
     const done = waiting
     waiting = []
     setTimeout(() => done.forEach((fn) => fn()), 0)
-  } else if (url.pathname in fixture.replies) {
-    body = JSON.stringify(fixture.replies[url.pathname])
+  } else if (url.pathname in replies) {
+    body = JSON.stringify(replies[url.pathname])
   } else {
     standIn.unknown.push(url.pathname)
     body = JSON.stringify({ code: 200, msg: '操作成功', data: null })
