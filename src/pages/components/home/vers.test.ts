@@ -154,6 +154,23 @@ describe('the silent update', () => {
     expect(tp.updates.restarts).toBe(1)
   })
 
+  it('a second check while the package is on its way shares the download and installs once', async () => {
+    let asked = 0
+    let finish!: (v: unknown) => void
+    tp.reply(PACKAGE, () => {
+      asked++
+      return new Promise((r) => (finish = r))
+    })
+    void useVers().created()
+    void useVers().created()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked).toBe(1)
+    finish({ status: 200, body: '' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tp.updates.installs).toHaveLength(1)
+    expect(tp.updates.restarts).toBe(1)
+  })
+
   it.each([
     ['the platform refuses the package', { status: 200, body: '' }, 'rejected', 1],
     ['the package cannot be unpacked', { status: 200, body: '' }, 'failed', 1],

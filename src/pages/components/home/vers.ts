@@ -63,6 +63,14 @@ function addressOf(remark: string): string {
   return remark.startsWith('/') && !remark.startsWith('//') ? buildUrl(remark) : remark
 }
 
+// A home page created again while the package is on its way (a deep link opens home beside the
+// launch screen's own way there) shares that download, and the package is installed once.
+interface SharedDownload {
+  reply: Promise<DownloadReply>
+  taken: boolean
+}
+const downloads = new WeakMap<object, SharedDownload>()
+
 /** The version check `vers`: one check per creation, then the silent update or the update dialog. */
 export function useVers() {
   const { device, storage, ui, updates, router } = usePlatform()
@@ -100,15 +108,24 @@ export function useVers() {
 
   async function silentUpdate(): Promise<void> {
     ui.showLoading({ title: SILENT_TEXT, mask: true })
+    let shared = downloads.get(updates)
+    if (!shared) {
+      const own: SharedDownload = { reply: updates.download(buildUrl(HOT_UPDATE_PATH)), taken: false }
+      const clear = () => downloads.get(updates) === own && downloads.delete(updates)
+      own.reply.then(clear, clear)
+      downloads.set(updates, own)
+      shared = own
+    }
     let reply: DownloadReply
     try {
-      reply = await updates.download(buildUrl(HOT_UPDATE_PATH))
+      reply = await shared.reply
     } catch {
       ui.hideLoading()
       return
     }
     ui.hideLoading()
-    if (reply.status !== 200 || gone) return
+    if (reply.status !== 200 || gone || shared.taken) return
+    shared.taken = true
     // the platform refuses a package that is not newer than the running app
     if ((await updates.install(reply.file, { force: false })) === 'installed' && !gone) updates.restart()
   }
