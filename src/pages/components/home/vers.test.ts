@@ -169,6 +169,11 @@ describe('the silent update', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(tp.updates.installs).toHaveLength(1)
     expect(tp.updates.restarts).toBe(1)
+    // and one after the installation, before the restart has come, asks for nothing either
+    await useVers().created()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked).toBe(1)
+    expect(tp.updates.installs).toHaveLength(1)
   })
 
   it.each([

@@ -63,8 +63,9 @@ function addressOf(remark: string): string {
   return remark.startsWith('/') && !remark.startsWith('//') ? buildUrl(remark) : remark
 }
 
-// A home page created again while the package is on its way (a deep link opens home beside the
-// launch screen's own way there) shares that download, and the package is installed once.
+// A home page created again while the package is on its way or installed (a deep link opens home
+// beside the launch screen's own way there) shares that download, and the package is installed
+// once; the restart that follows starts the new code with a fresh check.
 interface SharedDownload {
   reply: Promise<DownloadReply>
   taken: boolean
@@ -110,24 +111,28 @@ export function useVers() {
     ui.showLoading({ title: SILENT_TEXT, mask: true })
     let shared = downloads.get(updates)
     if (!shared) {
-      const own: SharedDownload = { reply: updates.download(buildUrl(HOT_UPDATE_PATH)), taken: false }
-      const clear = () => downloads.get(updates) === own && downloads.delete(updates)
-      own.reply.then(clear, clear)
-      downloads.set(updates, own)
-      shared = own
+      shared = { reply: updates.download(buildUrl(HOT_UPDATE_PATH)), taken: false }
+      downloads.set(updates, shared)
     }
+    const own = shared
+    // a failed download or installation lets a later check try again
+    const release = () => downloads.get(updates) === own && downloads.delete(updates)
     let reply: DownloadReply
     try {
-      reply = await shared.reply
+      reply = await own.reply
     } catch {
+      release()
       ui.hideLoading()
       return
     }
     ui.hideLoading()
-    if (reply.status !== 200 || gone || shared.taken) return
-    shared.taken = true
+    if (reply.status !== 200) release()
+    if (reply.status !== 200 || gone || own.taken) return
+    own.taken = true
     // the platform refuses a package that is not newer than the running app
-    if ((await updates.install(reply.file, { force: false })) === 'installed' && !gone) updates.restart()
+    const installed = (await updates.install(reply.file, { force: false })) === 'installed'
+    if (!installed) release()
+    else if (!gone) updates.restart()
   }
 
   async function fetchRecord(key: 'APPVersion' | 'APPVersionIOS'): Promise<void> {
