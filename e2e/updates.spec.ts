@@ -1,7 +1,7 @@
 import { chromium, test as base, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { generateKeyPairSync } from 'node:crypto'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromiumArgs, findChromium } from '../scripts/chromium'
@@ -57,8 +57,12 @@ const test = base.extend<{ backend: UpdatesBackend; app: Page; warnings: string[
     { scope: 'worker', timeout: 120_000 },
   ],
   backend: async ({ release }, use) => {
+    // a data folder of the test's own (the worker's signing key in it): what one test publishes
+    // must not be waiting for the next one
+    const dataDir = mkdtempSync(join(tmpdir(), 'stallgo-e2e-updates-'))
+    cpSync(join(release.dataDir, 'keys'), join(dataDir, 'keys'), { recursive: true })
     const { buildApp } = await import('../server/src/app')
-    const server = await buildApp({ mode: 'test', seed: true, ...release })
+    const server = await buildApp({ mode: 'test', seed: true, dataDir, staticDir: release.staticDir })
     await server.listen({ port: 0, host: '127.0.0.1' })
     const addr = server.server.address()
     const origin = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
@@ -84,6 +88,7 @@ const test = base.extend<{ backend: UpdatesBackend; app: Page; warnings: string[
       },
     })
     if (running) await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
   },
   // eslint-disable-next-line no-empty-pattern -- a fixture that needs no other fixture
   warnings: async ({}, use) => use([]),

@@ -29,7 +29,6 @@ const replies = JSON.parse(__PERF_FIXTURE__.replies) as PerfFixture['replies']
 // Each pool record as JSON once, with marks where a copy's own ids go: a reply is then put
 // together from text, so building it costs the page next to nothing (a reply from the network
 // would cost it nothing at all).
-const ID = '"@@id@@"'
 const templates = mine.pool.map((base) =>
   JSON.stringify({
     ...base,
@@ -43,19 +42,28 @@ const templates = mine.pool.map((base) =>
   }),
 )
 
+// each template cut once at its marks: a copy is then its pieces joined with the copy's own ids
+const MARK = /"@@(id|no|line\d+)@@"/
+const pieces = templates.map((t) => t.split(MARK))
+
 let serial = 0
 function page(n: number): string {
   const out: string[] = []
   for (let i = 0; i < n; i++) {
-    const template = templates[serial % templates.length]
+    const parts = pieces[serial % pieces.length]
     serial += 1
     const id = 1_000_000 + serial
-    out.push(
-      template
-        .replaceAll(ID, String(id))
-        .replace('"@@no@@"', JSON.stringify('SG' + String(20_260_000_000 + serial)))
-        .replace(/"@@line(\d+)@@"/g, (_, j: string) => String(id * 10 + Number(j))),
-    )
+    let text = parts[0]
+    for (let k = 1; k < parts.length; k += 2) {
+      const mark = parts[k]
+      text +=
+        (mark === 'id'
+          ? String(id)
+          : mark === 'no'
+            ? JSON.stringify('SG' + String(20_260_000_000 + serial))
+            : String(id * 10 + Number(mark.slice(4)))) + parts[k + 1]
+    }
+    out.push(text)
   }
   return '[' + out.join(',') + ']'
 }
