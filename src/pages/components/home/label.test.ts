@@ -22,7 +22,7 @@ const order = (lines: GoodsLine[] = [], extra: Partial<Order> = {}): Order => ({
   ...extra,
 })
 
-/** A text call as a row of the Part's tables: x, y, width, height, content, fontSize, lineMode, align. */
+/** A text call as a row of the label's layout tables: x, y, width, height, content, fontSize, lineMode, align. */
 const row = (c: LabelCall) => {
   if (c.op === 'drawLabelText') {
     const a = c.args
@@ -34,7 +34,7 @@ const row = (c: LabelCall) => {
 }
 
 describe('label layout', () => {
-  it('page 1 follows the Part table: header, line, heading row and one row per goods line', () => {
+  it('page 1 follows its layout table: header, line, heading row and one row per goods line', () => {
     const [page1] = labelFor(order([line(1), line(2)], { ifRealTimeDelivery: 1 })).pages
     expect(page1.board).toEqual({ width: 54, height: 31.5, rotate: 0 })
     expect(page1.calls.map(row)).toEqual([
@@ -70,7 +70,7 @@ describe('label layout', () => {
     expect(goodsCalls.slice(-3).map((c) => c.args.y)).toEqual([lastY, lastY, lastY])
   })
 
-  it('page 2 follows the Part table, the QR code holding the order id', () => {
+  it('page 2 follows its layout table, the QR code holding the order id', () => {
     const [, page2] = labelFor(order([line(1)])).pages
     expect(page2.board).toEqual({ width: 54, height: 50, rotate: 0 })
     expect(page2.calls.map(row)).toEqual([

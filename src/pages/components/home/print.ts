@@ -147,7 +147,7 @@ export function usePrinter() {
     state.connectedDevice = null
   }
 
-  /** Prints the order's label; no connection check, as the Part says. */
+  /** Prints the order's label. No connection check first: a refused job (no printer) ends it. */
   function onBluetooth(order: Order): Promise<PrintOutcome> {
     const label = labelFor(order)
     state.orderData = label.orderData
