@@ -1,5 +1,6 @@
 import { markRaw, type Component } from 'vue'
 import { prefetchBoard } from '@/pages/index/boards'
+import { loadOnce } from '@/utils/load-once'
 
 // Each page loads on first use, so start-up carries only the frame and the entry page.
 const loaders: Record<string, () => Promise<Component>> = {
@@ -28,24 +29,13 @@ const loaders: Record<string, () => Promise<Component>> = {
   'pages/views/order/afterSaleDetails': () => import('@/pages/views/order/afterSaleDetails.vue'),
 }
 
-const cache = new Map<string, Promise<Component>>()
+const loadKnown = loadOnce((path: string) =>
+  loaders[path]().then((mod) => markRaw((mod as { default?: Component }).default ?? mod)),
+)
 
 /** The page's component, loaded once; a failed load is retried on the next visit. */
 export function loadPage(path: string): Promise<Component> | undefined {
-  const load = loaders[path]
-  if (!load) return undefined
-  let pending = cache.get(path)
-  if (!pending) {
-    pending = load().then(
-      (mod) => markRaw((mod as { default?: Component }).default ?? mod),
-      (err: unknown) => {
-        cache.delete(path)
-        throw err
-      },
-    )
-    cache.set(path, pending)
-  }
-  return pending
+  return loaders[path] ? loadKnown(path) : undefined
 }
 
 let refresher: Promise<Component> | null = null

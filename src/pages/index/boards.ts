@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import { getRoleId, ROLE } from '@/utils/auth'
+import { loadOnce } from '@/utils/load-once'
 
 export type Board = 'admins' | 'business' | 'dispatcher' | null
 
@@ -16,23 +17,10 @@ const LOADERS: Record<Exclude<Board, null>, () => Promise<{ default: Component }
   dispatcher: () => import('./home_son/dispatcher.vue'),
 }
 
-const pending = new Map<Exclude<Board, null>, Promise<Component>>()
-
 /** The board's component, fetched once; a failed fetch is tried again on the next call. */
-export function loadBoard(board: Exclude<Board, null>): Promise<Component> {
-  let p = pending.get(board)
-  if (!p) {
-    p = LOADERS[board]().then(
-      (mod) => mod.default,
-      (err: unknown) => {
-        pending.delete(board)
-        throw err
-      },
-    )
-    pending.set(board, p)
-  }
-  return p
-}
+export const loadBoard = loadOnce((board: Exclude<Board, null>) =>
+  LOADERS[board]().then((mod) => mod.default),
+)
 
 /** Starts fetching the signed-in role's board beside the home page's own code, not after it. */
 export function prefetchBoard(): void {
