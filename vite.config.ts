@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import type { Plugin } from 'vite'
+import type { Plugin, Rolldown } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
 import { APP_VERSION } from './src/version.ts'
 import { BACKEND_PATHS } from './src/platform/web/updates/shell.ts'
@@ -24,6 +24,60 @@ function vantIconSubset(): Plugin {
 }
 
 const THEME = '#4f81fc'
+
+const SRC = fileURLToPath(new URL('./src/', import.meta.url))
+// the screens a user passes before home: their code stays out of the home chunks
+const BEFORE_HOME = ['pages/index/loading.vue', 'pages/login/login.vue']
+const HOME = 'pages/index/home.vue'
+const BOARDS = ['admins', 'business', 'dispatcher']
+
+/**
+ * The home page and its boards as three chunks: the page with the code every board shares, and
+ * the signed-in role's own board. Left to itself the bundler cuts them into some twenty chunks by
+ * which pages share what, and on a slow phone each chunk and style sheet costs a task of its own.
+ */
+function homeChunks(): Rolldown.CodeSplittingNameFunction {
+  let chunkOf: Map<string, string> | null = null
+  // every module the roots import, without those in `skip`
+  function closure(ctx: Rolldown.ChunkingContext, roots: string[], skip: Set<string>): Set<string> {
+    const seen = new Set<string>()
+    const walk = (id: string): void => {
+      if (seen.has(id) || skip.has(id)) return
+      const info = ctx.getModuleInfo(id)
+      if (!info) return
+      seen.add(id)
+      info.importedIds.forEach(walk)
+    }
+    roots.forEach(walk)
+    return seen
+  }
+  function plan(ctx: Rolldown.ChunkingContext): Map<string, string> {
+    // the build's entries are main.ts or what imports it (the bench's entry)
+    const entries: string[] = []
+    const up = (id: string, seen: Set<string>): void => {
+      const info = ctx.getModuleInfo(id)
+      if (!info || seen.has(id)) return
+      seen.add(id)
+      if (info.isEntry) entries.push(id)
+      info.importers.forEach((i) => up(i, seen))
+    }
+    up(SRC + 'main.ts', new Set())
+    const taken = closure(ctx, entries, new Set())
+    for (const id of closure(ctx, BEFORE_HOME.map((p) => SRC + p), taken)) taken.add(id)
+    const plan = new Map<string, string>()
+    for (const id of closure(ctx, entries, new Set())) plan.set(id, 'index')
+    for (const id of closure(ctx, [SRC + HOME], taken)) plan.set(id, 'home')
+    const boards = BOARDS.map((b) => closure(ctx, [`${SRC}pages/index/home_son/${b}.vue`], new Set([...taken, ...plan.keys()])))
+    boards.forEach((ids, i) => {
+      for (const id of ids) plan.set(id, boards.filter((other) => other.has(id)).length > 1 ? 'home' : BOARDS[i])
+    })
+    return plan
+  }
+  return (id, ctx) => {
+    chunkOf ??= plan(ctx)
+    return chunkOf.get(id) ?? null
+  }
+}
 
 // The build's own version, read by the update flow from an installed package and kept beside it.
 function versionFile(): Plugin {
@@ -77,7 +131,11 @@ export default defineConfig({
     // the stand-in serves the API and /profile files; the dev server forwards them
     proxy: Object.fromEntries(BACKEND_PATHS.map((p) => [p, { target: backend, changeOrigin: true }])),
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+    rolldownOptions: { output: { codeSplitting: { groups: [{ name: homeChunks(), includeDependenciesRecursively: false }] } } },
+  },
   test: {
     projects: [
       {

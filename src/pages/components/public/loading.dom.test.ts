@@ -1,5 +1,4 @@
 import { mount } from '@vue/test-utils'
-import picture from '@/static/loading.svg'
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import Loading from './loading.vue'
@@ -7,7 +6,7 @@ import Loading from './loading.vue'
 describe('loading', () => {
   it('shows the busy picture', () => {
     const wrapper = mount(Loading)
-    expect(wrapper.find('img').attributes('src')).toBe(picture)
+    expect(wrapper.findAll('.picture circle')).toHaveLength(8)
     expect(wrapper.attributes('aria-busy')).toBe('true')
   })
 
