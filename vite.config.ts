@@ -32,8 +32,8 @@ const HOME = 'pages/index/home.vue'
 const BOARDS = ['admins', 'business', 'dispatcher']
 
 /**
- * The home page and its boards as three chunks: the page with the code every board shares, and
- * the signed-in role's own board. Left to itself the bundler cuts them into some twenty chunks by
+ * The home page and its boards as two chunks a role: the page with the code every board shares,
+ * and the signed-in role's own board. Left to itself the bundler cuts them into some twenty chunks by
  * which pages share what, and on a slow phone each chunk and style sheet costs a task of its own.
  */
 function homeChunks(): Rolldown.CodeSplittingNameFunction {
@@ -62,10 +62,10 @@ function homeChunks(): Rolldown.CodeSplittingNameFunction {
       info.importers.forEach((i) => up(i, seen))
     }
     up(SRC + 'main.ts', new Set())
-    const taken = closure(ctx, entries, new Set())
-    for (const id of closure(ctx, BEFORE_HOME.map((p) => SRC + p), taken)) taken.add(id)
-    const plan = new Map<string, string>()
-    for (const id of closure(ctx, entries, new Set())) plan.set(id, 'index')
+    const start = closure(ctx, entries, new Set())
+    // the start's code captured by a group of its own stays one file, the entry's
+    const plan = new Map<string, string>([...start].map((id) => [id, 'index']))
+    const taken = new Set([...start, ...closure(ctx, BEFORE_HOME.map((p) => SRC + p), start)])
     for (const id of closure(ctx, [SRC + HOME], taken)) plan.set(id, 'home')
     const boards = BOARDS.map((b) => closure(ctx, [`${SRC}pages/index/home_son/${b}.vue`], new Set([...taken, ...plan.keys()])))
     boards.forEach((ids, i) => {
