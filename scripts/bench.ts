@@ -221,23 +221,30 @@ interface OwnFigures {
   scanMs: number
 }
 
+/** A fresh page at the bench's CPU throttling. */
+async function throttledPage(browser: Browser, viewport = { width: 390, height: 844 }) {
+  const context = await browser.newContext({ viewport })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
+  return { context, page }
+}
+
 /**
  * The longest main-thread task from the moment the board's list reply is handed to the app until
  * the cards are painted: what drawing a board of 200 orders costs in one stretch, start-up aside.
  */
 async function boardDrawTask(browser: Browser, origin: string, role: BoardRole): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 823 } })
+  // the harness's screen
+  const { context, page } = await throttledPage(browser, { width: 412, height: 823 })
   try {
-    await context.addInitScript(() => {
+    await page.addInitScript(() => {
       const tasks: [number, number][] = []
       Object.assign(window, { __tasks: tasks })
       new PerformanceObserver((list) =>
         list.getEntries().forEach((e) => tasks.push([e.startTime, e.duration])),
       ).observe({ type: 'longtask', buffered: true })
     })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
     await page.goto(`${origin}/?role=${role}#/pages/index/home`)
     await page.waitForFunction(() => '__perf' in window)
     return await page.evaluate(
@@ -268,13 +275,7 @@ async function ownFigures(roles: BoardRole[]): Promise<OwnFigures> {
     executablePath: findChromium(),
     args: [...chromiumArgs, '--js-flags=--expose-gc'],
   })
-  const throttled = async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE })
-    return { context, page }
-  }
+  const throttled = () => throttledPage(browser)
   try {
     const app = await serve(APP_DIST)
     const launch: number[] = []

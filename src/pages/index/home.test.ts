@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
-import { boardFor, useHome } from './home'
+import { boardFor } from './boards'
+import { useHome } from './home'
 
 let tp: TestPlatform
 beforeEach(() => {

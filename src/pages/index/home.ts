@@ -2,17 +2,12 @@ import { nextTick, reactive } from 'vue'
 import { usePlatform } from '@/platform'
 import { getRoleId, KEYS, ROLE } from '@/utils/auth'
 import { directCall } from '@/utils/http'
+import { boardFor } from './boards'
 
 export const CONFIG_KEYS = [
   ['sys.set.copyright', 'copyright', KEYS.copyright],
   ['sys.set.customer', 'customer', KEYS.customerData],
 ] as const
-
-import { boardFor } from './boards'
-
-export { boardFor }
-
-export type { Board } from './boards'
 
 /** The home tab: one board by role, the loading overlay, refresh by re-creating the board. */
 export function useHome(opts: { stopPullDownRefresh(): void }) {

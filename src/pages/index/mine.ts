@@ -1,5 +1,5 @@
 import { getRoleId } from '@/utils/auth'
-import { boardFor, type Board } from './home'
+import { boardFor, type Board } from './boards'
 
 export type Section = Board
 
