@@ -1,3 +1,4 @@
+import '@/app/vant-base'
 import '@/app/global.css'
 import { Router } from '@/app/router'
 import { startApp } from '@/app/start'
