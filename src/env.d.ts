@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_PUBLIC_KEY?: string
   readonly VITE_RUNTIME_TERMS_URL?: string
   readonly VITE_PUSH_PRIVACY_URL?: string
+  /** 'true' in the builds npm start makes: the scan simulation panel */
+  readonly VITE_DEMO_TOOLS?: string
 }
 
 declare module '*.vue' {

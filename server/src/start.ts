@@ -10,8 +10,9 @@ import { publicKeyBase64 } from './assets/update-package.js'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const distIndex = join(root, 'dist', 'index.html')
-// the update key the build in dist/ trusts; a dot file, so it is neither served nor packaged
-const distKey = join(root, 'dist', '.update-public-key')
+// what the build in dist/ was made with (the update key it trusts, the demo tools); a dot file,
+// so it is neither served nor packaged
+const distStamp = join(root, 'dist', '.build-stamp')
 
 function newest(path: string): number {
   if (!existsSync(path)) return 0
@@ -22,8 +23,13 @@ function newest(path: string): number {
   return latest
 }
 
-/** Builds the app when its sources are newer than dist/ or it was built to trust another key. */
-async function buildFrontEndIfStale(updateKey: string): Promise<void> {
+/** How the app is built for a mode: always a production bundle; outside production with the demo tools. */
+function frontEndFlavour(mode: string, updateKey: string): Record<string, string> {
+  return { VITE_UPDATE_PUBLIC_KEY: updateKey, VITE_DEMO_TOOLS: mode === 'production' ? '' : 'true' }
+}
+
+/** Builds the app when its sources are newer than dist/ or it was built with another flavour. */
+async function buildFrontEndIfStale(flavour: Record<string, string>): Promise<void> {
   if (!existsSync(join(root, 'index.html'))) {
     console.warn('[stallgo] no index.html at the project root yet, serving the API only')
     return
@@ -34,13 +40,22 @@ async function buildFrontEndIfStale(updateKey: string): Promise<void> {
     newest(join(root, 'public')),
   )
   const built = existsSync(distIndex) ? statSync(distIndex).mtimeMs : 0
-  const trusted = existsSync(distKey) ? readFileSync(distKey, 'utf8') : null
-  if (built >= sources && trusted === updateKey) return
+  const stamp = JSON.stringify(flavour)
+  const builtWith = existsSync(distStamp) ? readFileSync(distStamp, 'utf8') : null
+  if (built >= sources && builtWith === stamp) return
   console.log('[stallgo] building the app (vite build) ...')
-  process.env.VITE_UPDATE_PUBLIC_KEY = updateKey
-  const { build } = await import('vite')
-  await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn' })
-  writeFileSync(distKey, updateKey)
+  Object.assign(process.env, flavour)
+  // npm start runs with NODE_ENV=development, which would make Vite build a development bundle:
+  // no service worker, unminified. The bundle is the production one in every mode.
+  const nodeEnv = process.env.NODE_ENV
+  process.env.NODE_ENV = 'production'
+  try {
+    const { build } = await import('vite')
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', mode: 'production' })
+  } finally {
+    process.env.NODE_ENV = nodeEnv
+  }
+  writeFileSync(distStamp, stamp)
 }
 
 function port(value: string | undefined): number {
@@ -66,7 +81,7 @@ async function main() {
   const updateKey =
     process.env.VITE_UPDATE_PUBLIC_KEY ??
     (mode === 'production' ? '' : publicKeyBase64(join(dataDir, 'keys')))
-  await buildFrontEndIfStale(updateKey)
+  await buildFrontEndIfStale(frontEndFlavour(mode, updateKey))
   const app = await buildApp({
     mode,
     dataDir,

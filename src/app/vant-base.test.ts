@@ -37,7 +37,10 @@ test('every vant sheet that others build on and two source files share loads wit
     for (const sheet of sheetsOf(file)) {
       users.set(sheet, (users.get(sheet) ?? new Set()).add(relative(SRC, file)))
       const component = sheet.replace(/\/index$/, '')
-      if (sheet.endsWith('/index')) styleEntry(component).slice(0, -1).forEach((s) => builtOn.add(s))
+      if (sheet.endsWith('/index'))
+        styleEntry(component)
+          .slice(0, -1)
+          .forEach((s) => builtOn.add(s))
     }
   }
   expect(users.size, 'vant sheets found in the sources').toBeGreaterThan(5)

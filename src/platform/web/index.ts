@@ -29,13 +29,18 @@ export function createWebPlatform(
   const http = createWebHttp()
   const device = createWebDevice({ ui, permissions, version: runningVersion(version) })
   const printer = createSimulatedPrinter()
-  // the "扫码模拟" panel exists in development builds only: production bundles leave it out
-  const simulator = import.meta.env.DEV
-    ? () =>
-        import('./scanner-sim').then(({ createScanSimulator, fetchDemoCodes }) =>
-          createScanSimulator({ codes: () => fetchDemoCodes(serverUrl), labels: () => printer.sim.labels() }),
-        )
-    : null
+  // the "扫码模拟" panel exists in the dev server and in demo builds (npm start) only: other
+  // bundles leave it out
+  const simulator =
+    import.meta.env.DEV || import.meta.env.VITE_DEMO_TOOLS === 'true'
+      ? () =>
+          import('./scanner-sim').then(({ createScanSimulator, fetchDemoCodes }) =>
+            createScanSimulator({
+              codes: () => fetchDemoCodes(serverUrl),
+              labels: () => printer.sim.labels(),
+            }),
+          )
+      : null
   return {
     router,
     storage: createWebStorage(),
