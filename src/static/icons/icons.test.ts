@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { ICON_NAMES } from './names'
 
 const HERE = import.meta.dirname
 const SRC = join(HERE, '../..')
@@ -43,6 +44,11 @@ describe('the icon subset', () => {
     const used = namesInUse()
     expect(used.size).toBeGreaterThan(0)
     for (const [name, file] of used) expect(defined.has(name), `${name} (${file})`).toBe(true)
+  })
+
+  // names given from code (menus, tables) are typed by this list
+  it('draws every name of the typed list, and nothing else', () => {
+    expect([...ICON_NAMES].sort()).toEqual([...defined].sort())
   })
 
   it.each(Object.entries(VANT_INTERNAL))("draws vant's %s", (_, name) => {

@@ -11,6 +11,7 @@ import todayIcon from '@/static/images/mine/business/mine00.svg'
 import yesterdayIcon from '@/static/images/mine/business/mine01.svg'
 import totalIcon from '@/static/images/mine/business/mine02.svg'
 import serviceIcon from '@/static/images/mine/business/mine03.svg'
+import type { IconName } from '@/static/icons/names'
 
 export const WITHDRAWAL_URL = '/pages/mine/withdrawal/shop_withdrawal'
 
@@ -70,7 +71,7 @@ export const SERVICE_ICON = serviceIcon
 
 export type ServiceAction = { kind: 'url'; url: string } | { kind: 'call' }
 
-export const SERVICES: { label: string; icon: string; action: ServiceAction }[] = [
+export const SERVICES: { label: string; icon: IconName; action: ServiceAction }[] = [
   { label: '摊位二维码', icon: 'shop-o', action: { kind: 'url', url: '/pages/mine/shopewm' } },
   { label: '分享', icon: 'share-o', action: { kind: 'url', url: '/pages/mine/extension' } },
   { label: '联系我们', icon: 'phone-o', action: { kind: 'call' } },

@@ -9,6 +9,7 @@ import { parseCents } from '@/utils/money'
 import { createPager, listFooter } from '@/utils/paging'
 import { request } from '@/utils/request'
 import { orZero, readShop, readWithdrawals, type Shop, type Withdrawal } from '@/utils/shop'
+import type { IconName } from '@/static/icons/names'
 
 export const PAGE_SIZE = 10
 export const SUCCESS_URL = '/pages/views/order/success'
@@ -36,7 +37,7 @@ export function statusOf(record: Withdrawal): { text: string; color: string } | 
 }
 
 /** The method icon (a vant icon name) by `type`; none for any other label. */
-export function methodIcon(type: unknown): { name: string; color: string } | null {
+export function methodIcon(type: unknown): { name: IconName; color: string } | null {
   if (type === '微信') return { name: 'wechat', color: '#07c160' }
   if (type === '支付宝') return { name: 'alipay', color: '#1677ff' }
   if (type === '银行转账') return { name: 'card', color: '#f29d38' }
