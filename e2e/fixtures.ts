@@ -16,12 +16,13 @@ export interface OwnBackend extends Backend {
 }
 
 /** A stand-in back end with a fresh in-memory demo market, serving the built app. */
-export async function startBackend(): Promise<OwnBackend> {
+export async function startBackend(opts: { now?: () => number } = {}): Promise<OwnBackend> {
   const { buildApp } = await import('../server/src/app')
   const server = await buildApp({
     mode: 'test',
     seed: true,
     staticDir: resolve(import.meta.dirname, '../dist'),
+    now: opts.now,
   })
   await server.listen({ port: 0, host: '127.0.0.1' })
   const addr = server.server.address()

@@ -1,4 +1,4 @@
-import type { Platform, RouterPort } from '../ports'
+import type { Platform, RouterPort, UiPort } from '../ports'
 import { createWebCredentials } from './credentials'
 import { createWebDevice, createWebPermissions } from './device'
 import { createWebHttp } from './http'
@@ -25,6 +25,10 @@ export function createWebPlatform(
   { version, serverUrl, appName, updatePublicKey, token }: WebPlatformOptions,
 ): Platform {
   const ui = createWebUi()
+  // journeys that check how notices look raise each kind through the port the pages use; only a
+  // page that defined the hook before start gets it
+  const hook = (globalThis as { __stallgoTest?: { ui?: UiPort } }).__stallgoTest
+  if (hook) hook.ui = ui
   const permissions = createWebPermissions(ui)
   const http = createWebHttp()
   const device = createWebDevice({ ui, permissions, version: runningVersion(version) })
