@@ -30,9 +30,12 @@ interface Violation {
   nodes: {
     target: unknown[]
     html: string
-    any: { data?: { fgColor?: string; bgColor?: string } | null }[]
+    any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } | null }[]
   }[]
 }
+
+/** Below this, text left "incomplete" by axe cannot be read, whatever axe was unsure about. */
+const UNREADABLE_RATIO = 3
 
 /** A contrast finding whose text or background is one of the fixed colours. */
 function fixedColour(node: Violation['nodes'][number]): boolean {
@@ -42,7 +45,22 @@ function fixedColour(node: Violation['nodes'][number]): boolean {
   return colours.some((c) => FIXED_COLOURS.includes(c))
 }
 
-/** No serious or critical finding of axe on the page as it is now, but for the fixed colours. */
+/**
+ * An "incomplete" contrast finding whose ratio axe could still measure (both colours known) and
+ * found below 3:1: white on white lands here, not among the violations.
+ */
+function unreadable(node: Violation['nodes'][number]): boolean {
+  const data = node.any.find((c) => c.data?.fgColor && c.data.bgColor)?.data
+  return typeof data?.contrastRatio === 'number' && data.contrastRatio < UNREADABLE_RATIO
+}
+
+const report = (v: Violation, nodes: Violation['nodes']): string =>
+  `${v.id} (${v.impact}): ${v.help}\n${nodes.map((n) => '  ' + n.html.slice(0, 160)).join('\n')}`
+
+/**
+ * No serious or critical finding of axe on the page as it is now, but for the fixed colours, and
+ * no text that axe was unsure about but measured below 3:1.
+ */
 export async function expectAccessible(page: Page, where: string): Promise<void> {
   // colours are read once dialogs have faded in and sheets have slid up
   await page.waitForFunction(() =>
@@ -60,9 +78,11 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
       nodes: v.id === 'color-contrast' ? v.nodes.filter((n) => !fixedColour(n)) : v.nodes,
     }))
     .filter((v) => v.nodes.length > 0)
-    .map(
-      (v) =>
-        `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => '  ' + n.html.slice(0, 160)).join('\n')}`,
-    )
-  expect(found, `accessibility of ${where}`).toEqual([])
+    .map((v) => report(v, v.nodes))
+  const unsure = (results.incomplete as Violation[])
+    .filter((v) => v.id === 'color-contrast')
+    .map((v) => ({ v, nodes: v.nodes.filter(unreadable) }))
+    .filter(({ nodes }) => nodes.length > 0)
+    .map(({ v, nodes }) => 'incomplete ' + report(v, nodes))
+  expect([...found, ...unsure], `accessibility of ${where}`).toEqual([])
 }

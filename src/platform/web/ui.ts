@@ -1,5 +1,6 @@
 import { NETWORK_FAILED_TEXT } from '@/utils/action'
 import type { UiPort } from '../ports'
+import { createLiveRegions } from './live'
 import type { Notices } from './notices'
 
 // vant loads with the first toast, modal or banner, and the pickers, sheets, image viewer and
@@ -13,6 +14,7 @@ interface Pending {
 }
 
 export function createWebUi(): UiPort {
+  const live = createLiveRegions()
   let ready: Notices | null = null
   let queue: Pending[] | null = null
 
@@ -24,7 +26,7 @@ export function createWebUi(): UiPort {
     queue = [call]
     notices().then(
       (m) => {
-        ready = m.createNotices()
+        ready = m.createNotices(live)
         const waiting = queue ?? []
         queue = null
         for (const c of waiting) c.run(ready)
