@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright'
-import { expect, type Page } from '@playwright/test'
+import { expect, type Locator, type Page } from '@playwright/test'
 
 /**
  * The one exception to the contrast rule: colours the product fixes (the main colour, the title
@@ -85,4 +85,46 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
     .filter(({ nodes }) => nodes.length > 0)
     .map(({ v, nodes }) => 'incomplete ' + report(v, nodes))
   expect([...found, ...unsure], `accessibility of ${where}`).toEqual([])
+}
+
+/**
+ * The focus ring of the focused `control`: its width, and the lower of its contrasts with what is
+ * beside it, the surface behind the control outside and the band (or the control) inside.
+ */
+export async function focusRing(
+  control: Locator,
+): Promise<{ what: string; width: number; contrast: number }> {
+  return control.evaluate((el) => {
+    type Rgba = [number, number, number, number]
+    const parse = (css: string): Rgba | null => {
+      const m = css.match(/rgba?\(([^)]+)\)/)
+      if (!m) return null
+      const [r, g, b, a = 1] = m[1]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number)
+      return [r, g, b, a]
+    }
+    const surface = (from: Element | null): Rgba => {
+      for (let e = from; e; e = e.parentElement) {
+        const c = parse(getComputedStyle(e).backgroundColor)
+        if (c && c[3] > 0) return c
+      }
+      return [255, 255, 255, 1]
+    }
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (v: number) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4)
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+    }
+    const ratio = (x: Rgba, y: Rgba) => {
+      const [hi, lo] = [luminance(x), luminance(y)].sort((a, b) => b - a)
+      return (hi + 0.05) / (lo + 0.05)
+    }
+    const style = getComputedStyle(el)
+    const width = style.outlineStyle === 'none' ? 0 : parseFloat(style.outlineWidth)
+    const ring = parse(style.outlineColor) ?? [0, 0, 0, 0]
+    const band = style.boxShadow.includes('inset') ? parse(style.boxShadow) : null
+    const contrast = Math.min(ratio(ring, surface(el.parentElement)), ratio(ring, band ?? surface(el)))
+    return { what: el.outerHTML.slice(0, 80), width, contrast }
+  })
 }

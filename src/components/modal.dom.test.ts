@@ -144,4 +144,22 @@ describe('trapFocus', () => {
     release()
     expect(document.activeElement).toBe(before)
   })
+
+  it.each([
+    ['takes it back once enabled', false],
+    ['leaves it where the user moved it meanwhile', true],
+  ])('an opener disabled while its action runs %s', async (_, movedOn) => {
+    const before = opener()
+    const elsewhere = document.body.appendChild(document.createElement('input'))
+    const p = panel('confirm')
+    const release = trapFocus(p.panel)
+    p.first.focus()
+    before.disabled = true
+    release()
+    expect(document.activeElement).toBe(p.first)
+    if (movedOn) elsewhere.focus()
+    before.disabled = false
+    await Promise.resolve()
+    expect(document.activeElement).toBe(movedOn ? elsewhere : before)
+  })
 })

@@ -75,10 +75,24 @@ export function trapFocus(panel: HTMLElement, opts: TrapOptions = {}): () => voi
     traps.splice(traps.indexOf(trap), 1)
     if (traps.length === 0) doc.removeEventListener('keydown', onKeydown, true)
     // only a focus still in the dialog (or dropped with it) goes back: one the user moved on stays
-    const now = doc.activeElement
-    const dropped = now === null || now === doc.body || panel.contains(now)
-    if (dropped && before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true })
+    const free = () => {
+      const now = doc.activeElement
+      return now === null || now === doc.body || panel.contains(now)
+    }
+    if (free() && before instanceof HTMLElement && before.isConnected) focusWhenEnabled(before, free)
   }
+}
+
+// An opener disabled while its action runs (the guard of `useAction` around a confirm) takes the
+// focus back once it is enabled again, unless the focus has gone somewhere meanwhile.
+function focusWhenEnabled(el: HTMLElement, free: () => boolean): void {
+  if (!el.matches(':disabled')) return el.focus({ preventScroll: true })
+  const watch = new MutationObserver(() => {
+    if (el.matches(':disabled')) return
+    watch.disconnect()
+    if (el.isConnected && free()) el.focus({ preventScroll: true })
+  })
+  watch.observe(el, { attributes: true, attributeFilter: ['disabled'] })
 }
 
 /** `trapFocus` for a dialog component: from its mount to its unmount. */

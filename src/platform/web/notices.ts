@@ -12,7 +12,7 @@ import 'vant/es/notify/style'
 import { nextTick } from 'vue'
 import { trapFocus } from '@/components/modal'
 import { NETWORK_FAILED_TEXT, TIMED_OUT_TEXT } from '@/utils/action'
-import type { ModalAnswer, ToastIcon, ToastOptions, UiPort } from '../ports'
+import type { ModalAnswer, ModalOptions, ToastIcon, ToastOptions, UiPort } from '../ports'
 import type { LiveRegions } from './live'
 
 const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
@@ -22,7 +22,10 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
   loading: 'loading',
 }
 
-export type Notices = Pick<UiPort, 'toast' | 'hideToast' | 'showLoading' | 'hideLoading' | 'modal' | 'banner'>
+export type Notices = Pick<UiPort, 'toast' | 'hideToast' | 'showLoading' | 'hideLoading' | 'banner'> & {
+  /** `opener` gets the focus back once the modal is answered. */
+  modal(opts: ModalOptions, opener: Element | null): Promise<ModalAnswer>
+}
 
 /** A failure, read out at once: the error toasts and the texts of a call that got no reply. */
 function isUrgent({ title, icon }: Pick<ToastOptions, 'title' | 'icon'>): boolean {
@@ -74,10 +77,9 @@ export function createNotices(live: LiveRegions): Notices {
       loading?.close()
       loading = null
     },
-    modal(opts) {
+    modal(opts, opener) {
       // a modal replaced by the next one was not confirmed
       dismissModal?.()
-      const opener = document.activeElement
       return new Promise<ModalAnswer>((resolve) => {
         let release = () => {}
         let settled = false

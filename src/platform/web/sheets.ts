@@ -14,13 +14,13 @@ const modal = (label: string): object => ({
 })
 
 // One short-lived Vue app per overlay, mounted on the body and removed once answered. The overlay
-// keeps the focus while it is open, and Escape dismisses it.
+// keeps the focus while it is open, Escape dismisses it, and `opener` gets the focus back.
 function mountOnce<T>(
   render: (done: (value: T) => void, shown: { value: boolean }) => () => ReturnType<typeof h>,
   dismissed: T,
+  opener: Element | null,
 ): Promise<T> {
   return new Promise((resolve) => {
-    const opener = document.activeElement
     const host = document.createElement('div')
     document.body.appendChild(host)
     const shown = ref(false)
@@ -51,7 +51,10 @@ function mountOnce<T>(
   })
 }
 
-export function openActionSheet(opts: { items: string[]; title?: string }): Promise<number | null> {
+export function openActionSheet(
+  opts: { items: string[]; title?: string },
+  opener: Element | null,
+): Promise<number | null> {
   return mountOnce<number | null>(
     (done, shown) => () =>
       h(ActionSheet, {
@@ -68,14 +71,14 @@ export function openActionSheet(opts: { items: string[]; title?: string }): Prom
         'onUpdate:show': (v: boolean) => !v && done(null),
       }),
     null,
+    opener,
   )
 }
 
-export function openPicker(opts: {
-  items: string[]
-  title?: string
-  initial?: number
-}): Promise<number | null> {
+export function openPicker(
+  opts: { items: string[]; title?: string; initial?: number },
+  opener: Element | null,
+): Promise<number | null> {
   const columns = opts.items.map((text, i) => ({ text, value: i }))
   const initial = columns[opts.initial ?? 0]
   return mountOnce<number | null>(
@@ -102,12 +105,12 @@ export function openPicker(opts: {
           }),
       ),
     null,
+    opener,
   )
 }
 
-export function openImages(opts: { urls: string[]; current?: number }): void {
+export function openImages(opts: { urls: string[]; current?: number }, opener: Element | null): void {
   if (opts.urls.length === 0) return
-  const opener = document.activeElement
   let release = () => {}
   const viewer = showImagePreview({
     images: opts.urls,
@@ -122,7 +125,7 @@ export function openImages(opts: { urls: string[]; current?: number }): void {
   })
 }
 
-export function openVideo(url: string): void {
+export function openVideo(url: string, opener: Element | null): void {
   void mountOnce<void>(
     (done, shown) => () =>
       h(
@@ -157,5 +160,6 @@ export function openVideo(url: string): void {
         ],
       ),
     undefined,
+    opener,
   )
 }
