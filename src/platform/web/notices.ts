@@ -9,6 +9,7 @@ import {
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/notify/style'
+import './notices.css'
 import { nextTick } from 'vue'
 import { trapFocus } from '@/components/modal'
 import { NETWORK_FAILED_TEXT, TIMED_OUT_TEXT } from '@/utils/action'
