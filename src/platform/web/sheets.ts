@@ -109,8 +109,12 @@ export function openPicker(
   )
 }
 
+// vant draws one viewer and shows it again for every call: a call while it is open takes its focus over
+let releaseViewer = () => {}
+
 export function openImages(opts: { urls: string[]; current?: number }, opener: Element | null): void {
   if (opts.urls.length === 0) return
+  releaseViewer()
   let release = () => {}
   const viewer = showImagePreview({
     images: opts.urls,
@@ -118,7 +122,7 @@ export function openImages(opts: { urls: string[]; current?: number }, opener: E
     closeable: true,
     onClose: () => release(),
   })
-  // vant draws one viewer and shows it again for every call
+  releaseViewer = () => release()
   void nextTick(() => {
     const panel = document.querySelector<HTMLElement>('.van-image-preview')
     if (panel && viewer) release = trapFocus(panel, { onEscape: () => viewer.close(), returnTo: opener })
