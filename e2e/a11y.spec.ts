@@ -1,6 +1,15 @@
-import { expectAccessible } from './a11y'
-import { expect, openPath, shown, startSession, test, drawAllCards } from './fixtures'
-import type { Page } from '@playwright/test'
+import { expectAccessible, focusRing } from './a11y'
+import {
+  drawAllCards,
+  expect,
+  openPath,
+  shown,
+  signInByHand,
+  startSession,
+  test,
+  type Backend,
+} from './fixtures'
+import type { Locator, Page } from '@playwright/test'
 import { pageOf, SCREENS, screenUrl } from './screens'
 
 // Every screen of every role, and the dialogs they open, checked with axe: no serious or critical
@@ -33,6 +42,8 @@ for (const [username, screens] of Object.entries(SCREENS)) {
       await openPath(app, path)
       await settled(app, path)
       await expectAccessible(app, path)
+      // the shown page's body; the pages stacked under it are not displayed
+      await expect(app.getByRole('main'), `the main landmark of ${path}`).toHaveCount(1)
     }
   })
 }
@@ -126,11 +137,150 @@ test('the custom controls work by keyboard, and dialogs keep the focus', async (
   await expect(list).toBeVisible()
   await expect(list).toHaveAttribute('aria-modal', 'true')
   // focus went in and goes round inside
-  for (let i = 0; i < 6; i++) {
-    expect(await list.evaluate((el) => el.contains(el.ownerDocument.activeElement))).toBe(true)
-    await app.keyboard.press('Tab')
-  }
+  await tabsStayIn(app, list)
   await app.keyboard.press('Escape')
   await expect(list).toHaveCount(0)
   await expect(bar).toBeFocused()
+})
+
+/** The focus is inside `dialog` now and after each of several Tabs and Shift+Tabs. */
+async function tabsStayIn(page: Page, dialog: Locator): Promise<void> {
+  const inside = () => dialog.evaluate((el) => el.contains(el.ownerDocument.activeElement))
+  expect(await inside(), 'the focus went into the dialog').toBe(true)
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Tab', 'Tab']) {
+    await page.keyboard.press(key)
+    expect(await inside(), `the focus stayed in the dialog after ${key}`).toBe(true)
+  }
+}
+
+/** Focuses `control` with the keyboard: Tab until it has the focus. */
+async function tabTo(page: Page, control: Locator): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    if (await control.evaluate((el) => el === el.ownerDocument.activeElement)) return
+    await page.keyboard.press('Tab')
+  }
+  throw new Error('Tab does not reach the control')
+}
+
+test.describe("vant's overlays keep the focus and close on Escape, as the app's dialogs do", () => {
+  test('a confirm: "确定要退出登录么"', async ({ app, backend }) => {
+    await startSession(app, backend, 'rider1')
+    await openPath(app, '/pages/index/mine')
+    await settled(app, '/pages/index/mine')
+    const logout = shown(app).getByRole('button', { name: '退出登录' })
+    await tabTo(app, logout)
+    await app.keyboard.press('Enter')
+    const confirm = app.getByRole('dialog', { name: '确定要退出登录么' })
+    await expect(confirm).toBeVisible()
+    await expect(confirm).toHaveAttribute('aria-modal', 'true')
+    await tabsStayIn(app, confirm)
+    await app.keyboard.press('Escape')
+    await expect(confirm).toBeHidden()
+    // dismissed: still signed in, and the focus back on the button, enabled again
+    await expect(logout).toBeFocused()
+    await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/mine')
+  })
+
+  test('a picker opened from a dialog closes alone, then the dialog', async ({ app, backend }) => {
+    await startSession(app, backend, 'merchant1')
+    await settled(app, '/pages/index/home')
+    await drawAllCards(app)
+    const assign = shown(app).getByRole('button', { name: '指定配送' }).first()
+    await assign.focus()
+    await app.keyboard.press('Enter')
+    const riders = app.getByRole('dialog', { name: '选择配送员' })
+    await expect(riders).toBeVisible()
+    const select = riders.locator('.select')
+    await tabTo(app, select)
+    await app.keyboard.press('Enter')
+    const picker = app.locator('.van-popup').filter({ has: app.locator('.van-picker') })
+    await expect(picker).toBeVisible()
+    await tabsStayIn(app, picker)
+    await app.keyboard.press('Escape')
+    await expect(picker).toBeHidden()
+    await expect(riders).toBeVisible()
+    await expect(select).toBeFocused()
+    await app.keyboard.press('Escape')
+    await expect(riders).toHaveCount(0)
+    await expect(assign).toBeFocused()
+  })
+
+  test("an action sheet, and the banner of the camera's explanation", async ({ app, backend }) => {
+    await startSession(app, backend, 'rider1')
+    await settled(app, '/pages/index/home')
+    const scan = shown(app).getByRole('button', { name: '扫码' })
+    await tabTo(app, scan)
+    await app.keyboard.press('Enter')
+    const sheet = app.getByRole('dialog', { name: '请选择' })
+    await expect(sheet).toBeVisible()
+    await tabsStayIn(app, sheet)
+    await app.keyboard.press('Escape')
+    await expect(sheet).toBeHidden()
+    await expect(scan).toBeFocused()
+
+    // a choice by keyboard; the banner before the camera is read out politely
+    await app.keyboard.press('Enter')
+    await expect(sheet).toBeVisible()
+    await tabTo(app, sheet.getByRole('button', { name: '扫摊位码' }))
+    await app.keyboard.press('Enter')
+    const banner = app.locator('.van-notify')
+    await expect(banner).toContainText('为了识别二维码信息')
+    await expect(banner.locator('xpath=..')).toHaveAttribute('aria-live', 'polite')
+  })
+})
+
+test.describe('toasts are read out, failures at once', () => {
+  async function failSignIn(app: Page, backend: Backend, fault?: object): Promise<Locator> {
+    if (fault)
+      await backend.api('/dev/faults', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(fault),
+      })
+    await signInByHand(app, 'merchant1', fault ? undefined : 'not-the-password')
+    return app.locator('.van-toast')
+  }
+
+  test('a refusal politely', async ({ app, backend }) => {
+    const toast = await failSignIn(app, backend)
+    await expect(toast).toHaveText('用户不存在/密码错误')
+    const region = toast.locator('xpath=..')
+    await expect(region).toHaveAttribute('aria-live', 'polite')
+    await expect(region).toHaveAttribute('role', 'status')
+    // text in a live region, not a dialog of its own the Tab key would stop at
+    await expect(toast).not.toHaveAttribute('role', /./)
+    await expect(toast).not.toHaveAttribute('tabindex', /./)
+  })
+
+  test('no reply at once', async ({ app, backend }) => {
+    const toast = await failSignIn(app, backend, { pattern: '/v1/login_app', kind: 'drop' })
+    await expect(toast).toHaveText('网络连接失败，请检查网络')
+    const region = toast.locator('xpath=..')
+    await expect(region).toHaveAttribute('aria-live', 'assertive')
+    await expect(region).toHaveAttribute('role', 'alert')
+  })
+})
+
+test('the "累计收益" card is reached by Tab and opened by Enter', async ({ app, backend }) => {
+  await startSession(app, backend, 'merchant1')
+  await openPath(app, '/pages/index/mine')
+  await settled(app, '/pages/index/mine')
+  const card = shown(app).getByRole('link', { name: /累计收益/ })
+  await tabTo(app, card)
+  await app.keyboard.press('Enter')
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/mine/withdrawal/shop_withdrawal')
+})
+
+test('the focus ring shows, at 3:1 at least, on white and on the main colour', async ({ app, backend }) => {
+  await startSession(app, backend, 'rider1')
+  await openPath(app, '/pages/mine/setting')
+  await settled(app, '/pages/mine/setting')
+  const page = shown(app)
+  // a row on white, the back arrow on the blue title bar
+  for (const control of [page.locator('.rows button').first(), page.getByRole('button', { name: '返回' })]) {
+    await tabTo(app, control)
+    const ring = await focusRing(control)
+    expect(ring.width, `the ring's width around ${ring.what}`).toBeGreaterThanOrEqual(2)
+    expect(ring.contrast, `the ring's contrast around ${ring.what}`).toBeGreaterThanOrEqual(3)
+  }
 })

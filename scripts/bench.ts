@@ -5,7 +5,7 @@
 // 2. runs the shared harness (../shared/perf) with the baseline and each board side by side, at
 //    4x CPU; only ratios from one run mean something on a shared machine;
 // 3. times the launch screen, a page appended to a long list, and one order label;
-// 4. scores the login screen with Lighthouse;
+// 4. scores the login screen and each role's home with Lighthouse (alone: npm run bench:lighthouse);
 // 5. prints the table with its ratios and targets, and writes it to bench/last.md.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'

@@ -4,6 +4,7 @@ import 'vant/es/action-sheet/style'
 import 'vant/es/picker/style'
 import 'vant/es/popup/style'
 import 'vant/es/image-preview/style'
+import { trapFocus } from '@/components/modal'
 
 // Each sheet is a modal dialog with a name; a tap on its backdrop (a button, for keyboards) closes it.
 const modal = (label: string): object => ({
@@ -12,19 +13,24 @@ const modal = (label: string): object => ({
   overlayProps: { 'aria-label': '关闭' },
 })
 
-// One short-lived Vue app per overlay, mounted on the body and removed once answered.
+// One short-lived Vue app per overlay, mounted on the body and removed once answered. The overlay
+// keeps the focus while it is open, Escape dismisses it, and `opener` gets the focus back.
 function mountOnce<T>(
   render: (done: (value: T) => void, shown: { value: boolean }) => () => ReturnType<typeof h>,
+  dismissed: T,
+  opener: Element | null,
 ): Promise<T> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
     const shown = ref(false)
     let settled = false
+    let release = () => {}
     const done = (value: T) => {
       if (settled) return
       settled = true
       shown.value = false
+      release()
       resolve(value)
       setTimeout(() => {
         app.unmount()
@@ -34,16 +40,21 @@ function mountOnce<T>(
     const app = createApp({ setup: () => render(done, shown) })
     app.mount(host)
     shown.value = true
-    // vant's picker puts its options (buttons) straight into a <ul>: a list of no items to a reader
-    void nextTick(() =>
+    void nextTick(() => {
+      // vant's picker puts its options (buttons) straight into a <ul>: a list of no items to a reader
       host
         .querySelectorAll('ul.van-picker-column__wrapper')
-        .forEach((list) => list.setAttribute('role', 'presentation')),
-    )
+        .forEach((list) => list.setAttribute('role', 'presentation'))
+      const panel = host.querySelector<HTMLElement>('.van-popup')
+      if (panel && !settled) release = trapFocus(panel, { onEscape: () => done(dismissed), returnTo: opener })
+    })
   })
 }
 
-export function openActionSheet(opts: { items: string[]; title?: string }): Promise<number | null> {
+export function openActionSheet(
+  opts: { items: string[]; title?: string },
+  opener: Element | null,
+): Promise<number | null> {
   return mountOnce<number | null>(
     (done, shown) => () =>
       h(ActionSheet, {
@@ -59,14 +70,15 @@ export function openActionSheet(opts: { items: string[]; title?: string }): Prom
         onCancel: () => done(null),
         'onUpdate:show': (v: boolean) => !v && done(null),
       }),
+    null,
+    opener,
   )
 }
 
-export function openPicker(opts: {
-  items: string[]
-  title?: string
-  initial?: number
-}): Promise<number | null> {
+export function openPicker(
+  opts: { items: string[]; title?: string; initial?: number },
+  opener: Element | null,
+): Promise<number | null> {
   const columns = opts.items.map((text, i) => ({ text, value: i }))
   const initial = columns[opts.initial ?? 0]
   return mountOnce<number | null>(
@@ -92,15 +104,32 @@ export function openPicker(opts: {
             onCancel: () => done(null),
           }),
       ),
+    null,
+    opener,
   )
 }
 
-export function openImages(opts: { urls: string[]; current?: number }): void {
+// vant draws one viewer and shows it again for every call: a call while it is open takes its focus over
+let releaseViewer = () => {}
+
+export function openImages(opts: { urls: string[]; current?: number }, opener: Element | null): void {
   if (opts.urls.length === 0) return
-  showImagePreview({ images: opts.urls, startPosition: opts.current ?? 0, closeable: true })
+  releaseViewer()
+  let release = () => {}
+  const viewer = showImagePreview({
+    images: opts.urls,
+    startPosition: opts.current ?? 0,
+    closeable: true,
+    onClose: () => release(),
+  })
+  releaseViewer = () => release()
+  void nextTick(() => {
+    const panel = document.querySelector<HTMLElement>('.van-image-preview')
+    if (panel && viewer) release = trapFocus(panel, { onEscape: () => viewer.close(), returnTo: opener })
+  })
 }
 
-export function openVideo(url: string): void {
+export function openVideo(url: string, opener: Element | null): void {
   void mountOnce<void>(
     (done, shown) => () =>
       h(
@@ -134,5 +163,7 @@ export function openVideo(url: string): void {
           ),
         ],
       ),
+    undefined,
+    opener,
   )
 }

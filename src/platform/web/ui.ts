@@ -1,5 +1,6 @@
 import { NETWORK_FAILED_TEXT } from '@/utils/action'
 import type { UiPort } from '../ports'
+import { createLiveRegions } from './live'
 import type { Notices } from './notices'
 
 // vant loads with the first toast, modal or banner, and the pickers, sheets, image viewer and
@@ -13,6 +14,7 @@ interface Pending {
 }
 
 export function createWebUi(): UiPort {
+  const live = createLiveRegions()
   let ready: Notices | null = null
   let queue: Pending[] | null = null
 
@@ -24,7 +26,7 @@ export function createWebUi(): UiPort {
     queue = [call]
     notices().then(
       (m) => {
-        ready = m.createNotices()
+        ready = m.createNotices(live)
         const waiting = queue ?? []
         queue = null
         for (const c of waiting) c.run(ready)
@@ -44,27 +46,37 @@ export function createWebUi(): UiPort {
       return null
     })
 
+  // The control a dialog gives the focus back to, read at the call: before the dialog's code has
+  // come, and before the guard of the action that asks disables that control.
+  const opener = () => document.activeElement
+
   return {
     toast: (opts) => later({ run: (n) => n.toast(opts) }),
     hideToast: () => later({ run: (n) => n.hideToast() }),
     showLoading: (opts) => later({ run: (n) => n.showLoading(opts) }),
     hideLoading: () => later({ run: (n) => n.hideLoading() }),
-    modal: (opts) =>
-      new Promise((resolve) =>
-        later({ run: (n) => void n.modal(opts).then(resolve), failed: () => resolve('cancel') }),
-      ),
+    modal(opts) {
+      const from = opener()
+      return new Promise((resolve) =>
+        later({ run: (n) => void n.modal(opts, from).then(resolve), failed: () => resolve('cancel') }),
+      )
+    },
     banner: (text, durationMs, onTap) => later({ run: (n) => n.banner(text, durationMs, onTap) }),
     async actionSheet(opts) {
-      return (await sheetsOrNone())?.openActionSheet(opts) ?? null
+      const from = opener()
+      return (await sheetsOrNone())?.openActionSheet(opts, from) ?? null
     },
     async picker(opts) {
-      return (await sheetsOrNone())?.openPicker(opts) ?? null
+      const from = opener()
+      return (await sheetsOrNone())?.openPicker(opts, from) ?? null
     },
     previewImages(opts) {
-      void sheetsOrNone().then((m) => m?.openImages(opts))
+      const from = opener()
+      void sheetsOrNone().then((m) => m?.openImages(opts, from))
     },
     playVideo(url) {
-      void sheetsOrNone().then((m) => m?.openVideo(url))
+      const from = opener()
+      void sheetsOrNone().then((m) => m?.openVideo(url, from))
     },
   }
 }

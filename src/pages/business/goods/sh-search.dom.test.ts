@@ -50,6 +50,21 @@ describe('sh-search', () => {
     w.unmount()
   })
 
+  it('takes a choice by keyboard and closes without one on Escape', async () => {
+    const w = bar({ list: LIST })
+    await w.find('.select').trigger('click')
+    const entries = w.findAll('.entry')
+    expect(entries.map((e) => e.attributes('tabindex'))).toEqual(['0', '0', '0'])
+    await entries[1].trigger('keydown', { key: 'Enter' })
+    expect(w.emitted('change')).toEqual([[{ value: '新鲜蔬菜', index: 1 }]])
+    await vi.advanceTimersByTimeAsync(200)
+    await w.find('.select').trigger('click')
+    await w.findAll('.entry')[2].trigger('keydown', { key: 'Escape' })
+    expect(w.find('.drop').classes()).toContain('zoom-out')
+    expect(w.emitted('change')).toHaveLength(1)
+    w.unmount()
+  })
+
   it.each(['.page-mask', '.input-mask'])(
     'a tap on %s closes the open drop-down without a choice',
     async (mask) => {

@@ -25,3 +25,18 @@ it('the whole "累计收益" card opens the withdrawals; the other headers react
   expect(cards[2].text()).toContain('¥5.00')
   w.unmount()
 })
+
+it.each(['Enter', ' '])(
+  'the "累计收益" card, alone in the Tab order, opens the withdrawals on %j',
+  async (key) => {
+    const w = mount(busData, { props: { colors: '#4f81fc' } })
+    await flushPromises()
+    const cards = w.findAll('.card')
+    expect(cards.map((c) => c.attributes('tabindex'))).toEqual([undefined, undefined, '0', undefined])
+    await cards[0].trigger('keydown', { key })
+    expect(tp.router.paths()).toEqual(['pages/index/mine'])
+    await cards[2].trigger('keydown', { key })
+    expect(tp.router.paths()).toEqual(['pages/index/mine', 'pages/mine/withdrawal/shop_withdrawal'])
+    w.unmount()
+  },
+)

@@ -60,6 +60,12 @@ describe.each(overlays)('%s', (_, component, title, paragraphs) => {
     expect(wrapper.emitted('close')).toEqual([[]])
   })
 
+  it('closes on Escape from the text, as a modal dialog does', async () => {
+    const wrapper = open(component)
+    await wrapper.find('.body').trigger('keydown', { key: 'Escape' })
+    expect(wrapper.emitted('close')).toEqual([[]])
+  })
+
   it('has no props: nothing handed in lands on its root', () => {
     expect((component as { props?: unknown }).props).toBeUndefined()
   })

@@ -31,7 +31,8 @@ export function mountHandle(sim: SimulatedPrinterControl): void {
   const count = h('span', { class: 'n' })
   const handle = h(
     'button',
-    { type: 'button', class: 'sg-tray-handle', 'aria-label': '打印托盘' },
+    // named by what it shows ("标签" and the count), as a reader says it; what it opens as its hint
+    { type: 'button', class: 'sg-tray-handle', title: '打印托盘' },
     '标签',
     count,
   )
