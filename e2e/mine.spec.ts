@@ -1,7 +1,17 @@
 import { readFile } from 'node:fs/promises'
 import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { expect, PASSWORD, requestLog, shown, signInByHand, storageOf, test, type Backend } from './fixtures'
+import {
+  expect,
+  PASSWORD,
+  requestLog,
+  shown,
+  signInByHand,
+  startBackend,
+  storageOf,
+  test,
+  type Backend,
+} from './fixtures'
 
 // a real 8 × 8 PNG: the stand-in checks uploads by content
 const PNG = Buffer.from(
@@ -159,6 +169,8 @@ test('a merchant files a withdrawal, binds a bank card, renames, saves the stall
   const stored = await storageOf(app)
   expect(JSON.parse(stored.userinfo as string)).toMatchObject({ nickName: '张记鲜果铺老板娘' })
   await back(app)
+  // 我的 shows the new name at once, not after a restart
+  await expect(shown(app).locator('.header')).toContainText('张记鲜果铺老板娘')
 
   // the stall code: saved as a file that decodes to what a rider's stall scan sends
   await shown(app).getByRole('button', { name: '摊位二维码' }).click()
@@ -280,4 +292,62 @@ test('a slow withdrawal tapped again while on its way is filed once', async ({ a
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/views/order/success', { timeout: 8000 })
   const filed = (await requestLog(backend)).filter((r) => r.path === '/system/withdrawal')
   expect(filed).toHaveLength(1)
+})
+
+test('a withdrawal whose reply is cut says it may be filed, reloads, and the same tap files nothing more', async ({
+  app,
+}) => {
+  test.setTimeout(60_000)
+  // a market of its own: the balance this takes from is not another journey's
+  const backend = await startBackend()
+  await app.context().grantPermissions(['notifications'], { origin: backend.origin })
+  await app.goto(backend.origin + '/')
+  const count = () =>
+    backend.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE shop_id = 3').get()!.n
+  const before = count()
+  await signInByHand(app, 'merchant3')
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+  await openMine(app)
+  await shown(app).locator('.card').filter({ hasText: '累计收益' }).click()
+  const page = shown(app)
+  await expect(page).toHaveAttribute('data-page', 'pages/mine/withdrawal/shop_withdrawal')
+  const balance = await page.locator('.big').textContent()
+  await page.getByPlaceholder('请输入提现金额').fill('7.77')
+  const fileOnce = async () => {
+    await page.getByRole('button', { name: '提现' }).click()
+    const method = app.getByRole('dialog', { name: '提现方式' })
+    await method.locator('.select').click()
+    await app.locator('.van-picker__confirm').click()
+    await method.getByRole('button', { name: '确定' }).click()
+    await dialogButton(app, '确定').click()
+  }
+  await backend.api('/dev/faults', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ pattern: '/system/withdrawal', kind: 'truncated', times: 1 }),
+  })
+  await fileOnce()
+  await toast(app, '网络异常，请刷新后确认是否已提交')
+  // reloaded: the balance and the history show the filed request
+  await expect(page.locator('.big')).not.toHaveText(balance!)
+  await expect(page.locator('.item').first()).toContainText('￥7.77')
+  await expect(page.locator('.item').first().locator('.state')).toHaveText('未打款')
+  expect(count()).toBe(before + 1)
+  // the same tap again is the same intent: the first reply, nothing filed twice
+  await fileOnce()
+  await expect(shown(app)).toHaveAttribute(
+    'data-page',
+    /pages\/(views\/order\/success|mine\/withdrawal\/shop_withdrawal)/,
+  )
+  expect(count()).toBe(before + 1)
+  await backend.close()
+})
+
+test('an account with no staff role can sign out from 我的', async ({ app }) => {
+  await signInByHand(app, 'guest')
+  // no board to show: the app goes to 我的
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/mine')
+  await shown(app).getByRole('button', { name: '退出登录' }).click()
+  await dialogButton(app, '退出登录').click()
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/login/login', { timeout: 5000 })
 })

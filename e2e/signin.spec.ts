@@ -128,6 +128,23 @@ test('a 401 from a list through the common client returns to login after the toa
   expect(stored.userinfo).toBeDefined()
 })
 
+test('a session revoked behind the app ends at login from a board of direct calls too', async ({
+  app,
+  backend,
+}) => {
+  await signInByHand(app, 'rider3')
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+  await expect(shown(app).locator('.tabs [aria-selected="true"]')).toHaveText('待配送')
+  const token = (await storageOf(app)).token as string
+  await backend.api('/logout', { method: 'POST', headers: { Authorization: `Bearer ${token}` } })
+  await shown(app).locator('.tabs').getByText('配送完成').click()
+  const told = app.locator('.van-toast').filter({ hasText: '登录状态已过期，请重新登录' })
+  await expect(told).toBeVisible()
+  await expect(told).toHaveCSS('color', 'rgb(255, 255, 255)')
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/login/login')
+  await expect(shown(app).getByText('加载失败，下拉刷新重试')).toHaveCount(0)
+})
+
 test('a password change leaves every key gone and the login fields empty', async ({ app }) => {
   await signInByHand(app, 'rider2')
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
@@ -139,6 +156,9 @@ test('a password change leaves every key gone and the login fields empty', async
   await page.getByRole('button', { name: '完成' }).click()
   await expect(app.getByText('修改成功')).toBeVisible()
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/login/login')
+  // a restart: no way back into the signed-out pages
+  await expect(shown(app).getByRole('button', { name: '返回', exact: true })).toHaveCount(0)
+  await expect(app.locator('section.page')).toHaveCount(1)
   // the login screen reads the push client id again into an otherwise empty store
   expect(Object.keys(await storageOf(app))).toEqual(['clientid'])
   await expect(shown(app).getByPlaceholder('请输入账号')).toHaveValue('')

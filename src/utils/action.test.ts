@@ -63,4 +63,19 @@ describe('useAction', () => {
     await expect(broken.run()).rejects.toThrow('bug')
     expect(broken.busy.value).toBe(false)
   })
+
+  it.each([
+    ['no reply', NO_REPLY],
+    ['a cut reply', '{"code":2'],
+  ])('says a money action may have gone through on %s, and reloads what it changes', async (_, reply) => {
+    tp.reply('/system/withdrawal', reply as never, { method: 'POST' })
+    let reloads = 0
+    const action = useAction(
+      async () => answered(await directCall({ path: '/system/withdrawal', method: 'POST', body: { a: 1 } })),
+      { reloadWhenUnsure: () => (reloads += 1) },
+    )
+    expect(await action.run()).toBe('no-reply')
+    expect(reloads).toBe(1)
+    expect(tp.toasts).toEqual([{ title: '网络异常，请刷新后确认是否已提交', icon: 'none', duration: 2500 }])
+  })
 })

@@ -5,6 +5,8 @@ import { INVALID_REPLY, type Envelope } from './envelope'
 
 export const NETWORK_FAILED_TEXT = '网络连接失败，请检查网络'
 export const TIMED_OUT_TEXT = '请求超时，请稍后重试'
+/** A money action whose reply was lost: it may have been carried out. */
+export const UNSURE_TEXT = '网络异常，请刷新后确认是否已提交'
 
 /** A reply came but its body could not be read: for the user it is as good as no reply. */
 export class UnreadableReply extends Error {
@@ -51,6 +53,12 @@ export interface Action<A extends unknown[]> {
 export interface ActionOptions {
   /** What the screen does besides the toast when no reply came (a dialog the flow closes). */
   onNoReply?(err: unknown): void
+  /**
+   * For actions that move money: a lost reply may still have been carried out, so the toast says
+   * that nobody knows, and this reloads what the action changes so the screen shows the truth.
+   * Sending the same action again is safe: it carries the same intent key.
+   */
+  reloadWhenUnsure?(): unknown
 }
 
 export function useAction<A extends unknown[]>(
@@ -66,8 +74,11 @@ export function useAction<A extends unknown[]>(
       return 'done'
     } catch (err) {
       if (!isNoReply(err)) throw err
-      toastNoReply(err)
+      if (options.reloadWhenUnsure)
+        usePlatform().ui.toast({ title: UNSURE_TEXT, icon: 'none', duration: 2500 })
+      else toastNoReply(err)
       options.onNoReply?.(err)
+      void options.reloadWhenUnsure?.()
       return 'no-reply'
     } finally {
       busy.value = false

@@ -1,8 +1,10 @@
 import { usePlatform } from '@/platform'
-import type { HttpMethod } from '@/platform/ports'
+import type { HttpMethod, HttpPort, HttpRequest } from '@/platform/ports'
 import { serverUrl } from '@/settings'
 import { getToken } from './auth'
-import { readEnvelope, type Envelope } from './envelope'
+import { INVALID_REPLY, readEnvelope, type Envelope } from './envelope'
+import { endExpiredSession } from './expiry'
+import { IDEMPOTENCY_HEADER, intentOf, keyFor, settle } from './intent'
 
 export type QueryValue = string | number | boolean | null | undefined
 export type QueryParams = Record<string, QueryValue>
@@ -74,11 +76,14 @@ export interface DirectCall {
   token?: string
   /** 10000 ms unless told; null for the platform default. */
   timeoutMs?: number | null
+  /** The caller answers a 401 itself (the launch screen signs in again with the stored account). */
+  handlesExpiry?: boolean
 }
 
 /**
- * A call outside the common client: its own headers and time-out, no session handling. Resolves
- * with the reply envelope whatever its code; rejects only when no reply came.
+ * A call outside the common client: its own headers and time-out. Resolves with the reply envelope
+ * whatever its code (a 401 also ends the session, as in the common client); rejects only when no
+ * reply came.
  */
 export async function directCall<T = unknown>(call: DirectCall): Promise<Envelope<T>> {
   const headers: Record<string, string> = {}
@@ -95,12 +100,30 @@ export async function directCall<T = unknown>(call: DirectCall): Promise<Envelop
       if (type === 'none') headers['Content-Type'] = 'application/json'
     }
   }
-  const reply = await usePlatform().http.request({
-    url: buildUrl(call.path, call.query),
-    method: call.method ?? 'GET',
+  const url = buildUrl(call.path, call.query)
+  const method = call.method ?? 'GET'
+  const reply = await sendOnce<T>(usePlatform().http, {
+    url,
+    method,
     headers,
     body,
     timeoutMs: call.timeoutMs === null ? undefined : (call.timeoutMs ?? 10000),
   })
-  return readEnvelope<T>(reply.body)
+  // an expired session strands no screen, whichever client asked
+  if (reply.code === 401 && call.auth !== false && !call.handlesExpiry) endExpiredSession()
+  return reply
+}
+
+/**
+ * Sends a call and reads its envelope. A call that changes state carries the key of its intent,
+ * kept until a readable reply comes, so that sending it again cannot do it twice.
+ */
+export async function sendOnce<T>(http: HttpPort, req: HttpRequest): Promise<Envelope<T>> {
+  const method = req.method ?? 'GET'
+  if (method === 'GET') return readEnvelope<T>((await http.request(req)).body)
+  const intent = intentOf(method, req.url, req.body)
+  const headers = { ...req.headers, [IDEMPOTENCY_HEADER]: keyFor(http, intent) }
+  const reply = readEnvelope<T>((await http.request({ ...req, headers })).body)
+  if (reply.code !== INVALID_REPLY) settle(http, intent)
+  return reply
 }

@@ -164,7 +164,7 @@ describe('refund answer', () => {
     expect(page.busy.value).toBe(false)
   })
 
-  it('shows a refusal of the back end and stays; without a reply one toast, and it can send again', async () => {
+  it('shows a refusal of the back end and stays; without a reply says it may be done, and a second try is the same intent', async () => {
     handOver()
     tp.reply(
       '/system/orders/orderRefundByAccount',
@@ -176,10 +176,16 @@ describe('refund answer', () => {
     tp.reply('/system/orders/orderRefundByAccount', NO_REPLY)
     await page.onsubmit()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(tp.toasts.map((t) => t.title)).toEqual(['该订单的退款申请已处理', '网络连接失败，请检查网络'])
+    expect(tp.toasts.map((t) => t.title)).toEqual([
+      '该订单的退款申请已处理',
+      '网络异常，请刷新后确认是否已提交',
+    ])
     expect(tp.router.paths().at(-1)).toBe('pages/business/afterSale')
     expect(page.busy.value).toBe(false)
-    expect(tp.requests).toHaveLength(2)
+    await page.onsubmit()
+    const [refused, lost, again] = tp.requests.map((r) => r.headers['Idempotency-Key'])
+    expect(lost).not.toBe(refused)
+    expect(again).toBe(lost)
   })
 })
 

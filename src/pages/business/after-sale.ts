@@ -108,6 +108,10 @@ function useOutcome() {
   return { done, settle }
 }
 
+// A lost answer may have been taken: the screen keeps the form, and sending it again carries the
+// same intent key, so the back end gives its first reply instead of taking the answer twice.
+const UNSURE_ANSWER = { reloadWhenUnsure: () => undefined }
+
 /** The refund answer screen: agree with an amount, or refuse with a reason. */
 export function useRefundAnswer() {
   const { ui } = usePlatform()
@@ -157,7 +161,7 @@ export function useRefundAnswer() {
       }),
     )
     outcome.settle(reply, RESTART_MS.refuse, restartAtRefunds)
-  })
+  }, UNSURE_ANSWER)
 
   return {
     goodData,
@@ -182,7 +186,7 @@ export function useReturnAnswer() {
       await act({ path: '/system/orders/agreeOrderReturn', method: 'PUT', body: { id: goodData.id } }),
     )
     outcome.settle(reply, RESTART_MS.agreeReturn, () => usePlatform().router.restart(PAGE_URL.home))
-  })
+  }, UNSURE_ANSWER)
 
   return {
     goodData,

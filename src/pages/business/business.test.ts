@@ -139,11 +139,20 @@ describe('shop order list actions', () => {
     tp.reply('/system/orders/orderReceiving', NO_REPLY)
     await first
     await l.confirmJD(FORM)
-    expect(tp.requests.filter((r) => r.path === '/system/orders/orderReceiving')).toHaveLength(2)
+    const sent = tp.requests.filter((r) => r.path === '/system/orders/orderReceiving')
+    expect(sent).toHaveLength(2)
+    // the price may have been taken: the second try is the same intent
+    expect(sent[1].headers['Idempotency-Key']).toBe(sent[0].headers['Idempotency-Key'])
     expect(l.state.showJD).toBe(true)
     expect(tp.router.paths().at(-1)).toBe('pages/business/business')
-    // one toast per attempt that got no reply
-    expect(tp.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络', '网络连接失败，请检查网络'])
+    // one toast per attempt that got no reply, and the list asked again each time
+    expect(tp.toasts.map((t) => t.title)).toEqual([
+      '网络异常，请刷新后确认是否已提交',
+      '网络异常，请刷新后确认是否已提交',
+    ])
+    expect(
+      tp.requests.filter((r) => r.path.startsWith('/system/orders/listByShop')).length,
+    ).toBeGreaterThanOrEqual(2)
   })
 
   it('asks for a rider before sending, then assigns, toasts for 2000 ms, closes the picker and reloads', async () => {

@@ -114,23 +114,30 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
   }
 
   // the page reopens itself at its tab, whatever the code, and loads afresh
-  const accept = useAction(async (form: JiedanForm) => {
-    const reply = answered(
-      await act({
-        path: '/system/orders/orderReceiving',
-        method: 'PUT',
-        body: {
-          id: state.orderId,
-          type: form.type,
-          bRemark: form.bRemark,
-          orderAmoun: form.orderAmoun,
-          bPic: form.bPic,
-        },
-      }),
-    )
-    ui.toast({ title: reply.msg, icon: 'none' })
-    router.replace(shopListUrl(state.status))
-  })
+  const accept = useAction(
+    async (form: JiedanForm) => {
+      const reply = answered(
+        await act({
+          path: '/system/orders/orderReceiving',
+          method: 'PUT',
+          body: {
+            id: state.orderId,
+            type: form.type,
+            bRemark: form.bRemark,
+            orderAmoun: form.orderAmoun,
+            bPic: form.bPic,
+          },
+        }),
+      )
+      ui.toast({ title: reply.msg, icon: 'none' })
+      router.replace(shopListUrl(state.status))
+    },
+    {
+      // the list shows whether the order was taken; the form stays for a second try, which
+      // carries the same intent key
+      reloadWhenUnsure: getList,
+    },
+  )
   const confirmJD = (form: JiedanForm) => accept.run(form)
 
   const assignment = useRiderAssignment(state, getList)

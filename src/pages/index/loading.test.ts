@@ -54,12 +54,14 @@ describe('launch screen', () => {
     expect(check.headers).toEqual({
       Authorization: 'Bearer tok',
       'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(check.timeoutMs).toBe(10000)
     expect(reg.query).toEqual({ CID: 'test-client-id' })
     expect(reg.headers).toEqual({
       Authorization: 'Bearer tok',
       'Content-Type': 'application/json;charset=UTF-8',
+      'Idempotency-Key': expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     await vi.advanceTimersByTimeAsync(3000)
     expect(tp.router.paths()).toEqual(['pages/index/home'])

@@ -90,6 +90,8 @@ export function useLaunch() {
         path: apiPath`/system/user/getUserInfo/${state.user!.userId}`,
         method: 'POST',
         contentType: 'form',
+        // an expired token is signed in again below
+        handlesExpiry: true,
       })
     } catch (err) {
       if (err instanceof PathValueError) return reLogin()

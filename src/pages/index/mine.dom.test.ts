@@ -33,7 +33,7 @@ describe('mine page', () => {
     await flushPromises()
     expect(w.attributes('data-section')).toBe(section)
     expect(rows(w)).toEqual(labels)
-    if (section === 'none') expect(w.text()).toBe('')
+    if (section === 'none') expect(w.text()).toBe('退出登录')
     else expect(w.find('.footer').text()).toBe('Stallgo 版权所有版本号 1.0.28')
     // only the merchant's card asks for the stall's figures
     expect(tp.requests.map((r) => r.path)).toEqual(section === 'business' ? ['/system/shop/1'] : [])

@@ -77,7 +77,7 @@ describe('change password', () => {
     expect(tp.requests).toEqual([])
   })
 
-  it('on success clears every key and both credentials, then replaces with login after 1000 ms', async () => {
+  it('on success clears every key and both credentials, then restarts at login after 1000 ms', async () => {
     tp.reply('/system/user/profile/updatePwd', { code: 200, msg: '修改成功' })
     await fill('old-pass', 'n3w-pass', 'n3w-pass').changePassWard()
     expect(tp.requests[0]).toMatchObject({
@@ -96,12 +96,12 @@ describe('change password', () => {
     await vi.advanceTimersByTimeAsync(999)
     expect(tp.router.paths().at(-1)).toBe('pages/login/changePsd')
     await vi.advanceTimersByTimeAsync(1)
-    expect(tp.router.paths()).toEqual(['pages/index/mine', 'pages/mine/setting', 'pages/login/login'])
+    // nothing signed out is left to go back to
+    expect(tp.router.paths()).toEqual(['pages/login/login'])
   })
 
   it.each([
     ['a refusal shows its msg and keeps everything', { code: 500, msg: '修改密码失败，旧密码错误' }, 1, []],
-    ['an expired session is a refusal like any other', { code: 401, msg: '登录状态已过期' }, 1, []],
     ['no reply hides the loading and says so', NO_REPLY, 0, ['网络连接失败，请检查网络']],
     ['an unreadable reply counts as none', '<html>', 0, ['网络连接失败，请检查网络']],
   ])('%s', async (_n, reply, modals, toasts) => {
@@ -116,5 +116,15 @@ describe('change password', () => {
     expect(s.state).toMatchObject({ psword_old: 'wrong', psword_a: 'n3w-pass', psword_b: 'n3w-pass' })
     expect(tp.platform.storage.get('token')).toBe('tok')
     expect(tp.credentials.get('password')).toBe('old-pass')
+  })
+
+  it('an expired session ends it, with no refusal dialog on top', async () => {
+    tp.reply('/system/user/profile/updatePwd', { code: 401, msg: '登录状态已过期' })
+    await fill('old-pass', 'n3w-pass', 'n3w-pass').changePassWard()
+    expect(tp.modals).toHaveLength(0)
+    expect(tp.toasts.map((t) => t.title)).toEqual(['登录状态已过期，请重新登录'])
+    expect(tp.platform.storage.get('token')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(tp.router.paths()).toEqual(['pages/login/login'])
   })
 })

@@ -34,6 +34,8 @@ export function useChangePassword() {
     } finally {
       ui.hideLoading()
     }
+    // an expired session has already been ended, with its own toast
+    if (reply.code === 401) return
     if (!isOk(reply)) {
       await refuse(reply.msg)
       return
@@ -43,7 +45,8 @@ export function useChangePassword() {
     removeToken()
     storage.clear()
     ui.toast({ title: '修改成功', icon: 'success' })
-    setTimeout(() => router.replace(PAGE_URL.login), 1000)
+    // a restart: nothing signed out stays on the stack to go back to
+    setTimeout(() => router.restart(PAGE_URL.login), 1000)
   })
 
   async function changePassWard(): Promise<void> {

@@ -139,7 +139,7 @@ describe('binding a payout account', () => {
       { code: 500, msg: '摊位不存在或无权查看' },
       '摊位不存在或无权查看',
     ],
-    ['no reply closes it with the network toast', NO_REPLY, '网络连接失败，请检查网络'],
+    ['no reply closes it and says the binding may be done', NO_REPLY, '网络异常，请刷新后确认是否已提交'],
   ])('%s', async (_name, reply, toast) => {
     tp.reply('/system/shop/updateById', reply)
     const s = useSetting()

@@ -87,7 +87,11 @@ export function useSetting() {
       ui.toast({ title: reply.msg, icon: 'none' })
       state.bankShow = false
     },
-    { onNoReply: () => (state.bankShow = false) },
+    {
+      onNoReply: () => (state.bankShow = false),
+      // nothing on this screen shows the binding: the toast says it may be done
+      reloadWhenUnsure: () => undefined,
+    },
   )
 
   function confirmBank(fields: PayoutFields) {

@@ -222,13 +222,6 @@ describe('nickname', () => {
       1,
     ],
     ['a change without reply closes the dialog', NO_REPLY, null, false, 1],
-    [
-      'an accepted change whose reload got no reply keeps the dialog for "取消"',
-      { code: 200, msg: '修改成功' },
-      NO_REPLY,
-      true,
-      2,
-    ],
   ])('%s', async (_name, update, reload, open_, calls) => {
     tp.reply('/system/user/updateBasicInfo', update)
     if (reload) tp.reply('/system/user/getUserInfo/41', reload)
@@ -240,13 +233,18 @@ describe('nickname', () => {
     expect(stored().nickName).toBe('张老板')
   })
 
-  it('a reload refused keeps the stored record but shows the new name', async () => {
+  // the change was taken: every page that shows the name reads it from the store
+  it.each([
+    ['got no reply keeps the dialog for "取消"', NO_REPLY, true],
+    ['was refused', { code: 500, msg: '' }, false],
+  ])('an accepted change whose reload %s shows and stores the new name', async (_n, reload, open_) => {
     tp.reply('/system/user/updateBasicInfo', { code: 200, msg: '修改成功' })
-    tp.reply('/system/user/getUserInfo/41', { code: 500, msg: '' })
+    tp.reply('/system/user/getUserInfo/41', reload)
     const p = open()
     await p.confirm('新昵称')
+    expect(p.state.showTc).toBe(open_)
     expect(p.user.nickName).toBe('新昵称')
-    expect(stored().nickName).toBe('张老板')
+    expect(stored().nickName).toBe('新昵称')
   })
 
   it('a second confirm while the change is on its way sends nothing', async () => {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { onShow } from '@/app/hooks'
 import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import type { HttpReply } from '@/platform/ports'
@@ -134,6 +135,14 @@ export function useProfile() {
   const { ui, media } = usePlatform()
   const user = reactive<Partial<UserRecord>>({ ...(getUserInfo() ?? {}) })
   const state = reactive({ showTc: false })
+  // another page (the settings) may have changed the profile meanwhile: the store has it
+  onShow(() => Object.assign(user, getUserInfo() ?? {}))
+
+  /** A change the back end took, kept in the store at once (its reload may still fail). */
+  function remember(change: Partial<UserRecord>): void {
+    Object.assign(user, change)
+    setUserInfo({ ...(getUserInfo() ?? {}), ...change })
+  }
 
   function updateProfile(change: { avatar?: string; nickName?: string }) {
     return directCall({
@@ -175,8 +184,8 @@ export function useProfile() {
     const update = answered(await updateProfile({ avatar: fileName }))
     ui.toast({ title: update.msg, icon: 'none', duration: 2000 })
     if (!isOk(update)) return
+    remember({ avatar: fileName })
     const reload = answered(await reloadUser())
-    user.avatar = fileName
     if (isOk(reload)) setUserInfo(reload.data)
   })
 
@@ -193,8 +202,8 @@ export function useProfile() {
       ui.toast({ title: update.msg, icon: 'none', duration: 2000 })
       if (!isOk(update)) return
       sending = 'reload'
+      remember({ nickName })
       const reload = answered(await reloadUser())
-      user.nickName = nickName
       state.showTc = false
       if (isOk(reload)) setUserInfo(reload.data)
     },

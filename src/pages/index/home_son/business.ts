@@ -156,25 +156,29 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
   }
 
   // money moves: a second confirm while the first is on its way sends nothing
-  const weigh = useAction(async (form: WeighingForm) => {
-    const reply = answered(
-      await act({
-        path: '/system/refund',
-        method: 'POST',
-        body: {
-          userId: getUserInfo()?.userId,
-          odersDetailId: state.odersDetailId,
-          actualWeight: form.actualWeight,
-          paymentAmount: form.paymentAmount,
-          pic: form.bPic,
-          video: form.video,
-        },
-      }),
-    )
-    ui.toast({ title: reply.msg, icon: 'none' })
-    state.showJD = false
-    void reload()
-  })
+  const weigh = useAction(
+    async (form: WeighingForm) => {
+      const reply = answered(
+        await act({
+          path: '/system/refund',
+          method: 'POST',
+          body: {
+            userId: getUserInfo()?.userId,
+            odersDetailId: state.odersDetailId,
+            actualWeight: form.actualWeight,
+            paymentAmount: form.paymentAmount,
+            pic: form.bPic,
+            video: form.video,
+          },
+        }),
+      )
+      ui.toast({ title: reply.msg, icon: 'none' })
+      state.showJD = false
+      void reload()
+    },
+    // the form stays for a second try, which carries the same intent key
+    { reloadWhenUnsure: reload },
+  )
   const upRefund = (form: WeighingForm) => weigh.run(form)
 
   async function showSJCZ1(line: GoodsLine): Promise<void> {

@@ -216,7 +216,12 @@ describe('filing a withdrawal', () => {
       true,
       '请先绑定银行卡',
     ],
-    ['no reply closes the dialog with the network toast', NO_REPLY, false, '网络连接失败，请检查网络'],
+    [
+      'no reply closes the dialog and says it may be filed',
+      NO_REPLY,
+      false,
+      '网络异常，请刷新后确认是否已提交',
+    ],
   ])('%s', async (_name, reply, open, toast) => {
     tp.reply('/system/withdrawal', reply)
     const { w } = await ready('10')
@@ -225,6 +230,22 @@ describe('filing a withdrawal', () => {
     expect(w.state.amount).toBe('10')
     expect(tp.toasts.map((t) => t.title)).toEqual([toast])
     expect(tp.router.paths()).toEqual(['pages/index/mine', 'pages/mine/withdrawal/shop_withdrawal'])
+  })
+
+  it('after a lost reply reloads the balance and the history, and the same tap again is the same intent', async () => {
+    tp.reply('/system/withdrawal', NO_REPLY, { once: true })
+    const { w } = await ready('10')
+    const asked = () => tp.requests.filter((r) => r.path === '/system/withdrawal/list_new').length
+    const before = asked()
+    await w.confirm('银行转账')
+    await settle()
+    expect(asked()).toBe(before + 1)
+    expect(tp.requests.filter((r) => r.path.startsWith('/system/shop/')).length).toBeGreaterThanOrEqual(2)
+    tp.reply('/system/withdrawal', { code: 200, msg: '操作成功' })
+    w.showPop()
+    await w.confirm('银行转账')
+    const [lost, again] = tp.requests.filter((r) => r.path === '/system/withdrawal')
+    expect(again.headers['Idempotency-Key']).toBe(lost.headers['Idempotency-Key'])
   })
 
   it('a second confirm while the request is on its way sends nothing', async () => {

@@ -166,7 +166,14 @@ export function useWithdrawal(opts: WithdrawalPageOptions) {
       // replaced, so that back from the success screen returns to the mine page
       router.replace(`${SUCCESS_URL}?type=1&pay=${encodeURIComponent(filed)}`)
     },
-    { onNoReply: () => (state.popShow = false) },
+    {
+      onNoReply: () => (state.popShow = false),
+      // the balance and the history tell whether it was filed
+      reloadWhenUnsure: () => {
+        void pager.reload()
+        void getShopData()
+      },
+    },
   )
 
   /** Files the amount checked when the dialog opened, with the dialog's method. */
