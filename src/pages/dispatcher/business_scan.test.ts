@@ -62,12 +62,28 @@ describe('stall scan list', () => {
     expect(s.failed.value).toBe(false)
   })
 
-  it('a list that never came counts as failed, not as empty', async () => {
+  it('a list that never came counts as failed, not as empty, and says why', async () => {
     tp.reply(SHOP, NO_REPLY)
     const s = useStallScan({ id: '1' }, { stopPullDownRefresh: () => {} })
     s.onLoad()
     await settle()
-    expect([s.orderList.value, s.failed.value, tp.toasts]).toEqual([[], true, []])
+    expect([s.orderList.value, s.failed.value]).toEqual([[], true])
+    expect(tp.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络'])
+  })
+
+  it.each([
+    ['no reply', NO_REPLY, '网络连接失败，请检查网络'],
+    ['a body that is not JSON', '<html>', '网络连接失败，请检查网络'],
+    ['a refusal', { code: 500, msg: '服务器内部错误，请稍后重试' }, '服务器内部错误，请稍后重试'],
+  ])('a refresh after %s keeps the rows shown and says so once', async (_name, reply, toast) => {
+    const { s, stop } = await screen()
+    tp.reply(SHOP, reply)
+    s.onPullDownRefresh()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.orderList.value.map((o) => o.id)).toEqual([7, 8])
+    expect([s.failed.value, s.loading.value]).toEqual([false, false])
+    expect(tp.toasts.map((t) => t.title)).toEqual([toast])
+    expect(stop).toHaveBeenCalledTimes(1)
   })
 
   it('collecting with a printer connected: toast, "订单打印中", this order label alone, reload after 2000 ms', async () => {
