@@ -5,12 +5,12 @@ import { INVALID_REPLY, isOk, type Envelope } from './envelope'
 
 /**
  * Offset paging of a list: `pageFrom` records to skip, `pageTo` the page size.
- * A page shorter than the page size ends the list (`flag` false) until reset.
+ * A page shorter than the page size ends the list (`flag` false) until a reset or reload.
  */
 
 /** What a `loadMore` call came to. */
 export type PageResult =
-  | 'loaded' // a page was appended
+  | 'loaded' // a page was appended (by a reload: it replaced the list)
   | 'ended' // the list had ended; nothing was asked
   | 'busy' // a page of this generation is already on its way; nothing was asked
   | 'failed' // no usable page; the next call asks for the same offset again
