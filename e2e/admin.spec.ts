@@ -1,11 +1,13 @@
 import type { Browser, Locator, Page } from '@playwright/test'
 import {
   expect,
+  fault,
   openPath,
   PASSWORD,
   requestLog,
   shown,
   signInByHand,
+  startSession,
   test,
   type Backend,
   drawAllCards,
@@ -214,4 +216,31 @@ test('an administrator assigns, cancels, reads an order, pages the demand, chang
   const calls = (await requestLog(backend)).map((r) => `${r.method} ${r.path}`)
   expect(calls.filter((c) => !ALLOWED.some((re) => re.test(c)))).toEqual([])
   expect(calls.filter((c) => c.includes('scanTheDoorAdmin'))).toHaveLength(1)
+})
+
+test('the board keeps its rows after a refused assignment whose reload fails', async ({ app, backend }) => {
+  const waiting = await unassigned(backend)
+  const order = waiting.find((o) => o.shopType === 1)!
+  await startSession(app, backend, 'admin')
+  const board = shown(app)
+  await expect(board.locator('.card')).toHaveCount(waiting.length)
+  await drawAllCards(app)
+
+  await card(app, order.orderNo).getByRole('button', { name: '指定接单' }).click()
+  const picker = app.getByRole('dialog', { name: '选择摊位派发订单' })
+  await picker.locator('.select').click()
+  await app.locator('.van-picker-column__item').filter({ hasText: '鲜果蔬菜铺' }).click()
+  await app.locator('.van-picker__confirm').click()
+  await fault(backend.api, { pattern: '/system/orders/orderDispatch', kind: 'http500' })
+  await fault(backend.api, { pattern: '/system/orders/listNoPage', kind: 'drop' })
+  await picker.getByRole('button', { name: '确定' }).click()
+  await confirmModal(app, '是否确认指派订单给该摊位?')
+  // the refusal closes the picker and reloads; the reload gets no reply and says so
+  await toast(app, '网络连接失败，请检查网络')
+  await expect(picker).toHaveCount(0)
+  await expect(board.locator('.card')).toHaveCount(waiting.length)
+  await expect(card(app, order.orderNo)).toBeVisible()
+  await expect(board.getByText('加载失败，下拉刷新重试')).toHaveCount(0)
+  const dispatched = (await requestLog(backend)).filter((r) => r.path === '/system/orders/orderDispatch')
+  expect(dispatched).toHaveLength(1)
 })

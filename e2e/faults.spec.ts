@@ -1,12 +1,15 @@
-import { expect, requestLog, shown, signInByHand, test } from './fixtures'
-
-async function fault(api: (p: string, i?: RequestInit) => Promise<unknown>, body: object): Promise<void> {
-  await api('/dev/faults', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-}
+import {
+  expect,
+  fault,
+  openPath,
+  probe,
+  pullDown,
+  requestLog,
+  shown,
+  signInByHand,
+  startSession,
+  test,
+} from './fixtures'
 
 test('three taps on a slow accept send one request, and the button says it is busy', async ({
   app,
@@ -39,4 +42,58 @@ test.describe('a board whose first page fails says so instead of "no orders"', (
       await expect(shown(app).getByText('暂无订单信息')).toHaveCount(0)
     })
   }
+})
+
+test.describe('a door device list that shows orders keeps them when a refresh fails', () => {
+  test.use({ hasTouch: true })
+
+  test('http500, then a dropped connection: both rows stay, each failure said in a toast', async ({
+    app,
+    backend,
+  }) => {
+    test.setTimeout(60_000)
+    const device = backend.db
+      .prepare<[], { id: number }>(
+        `SELECT o.equipment_id AS id FROM orders o JOIN users u ON u.id = o.rider_id
+         WHERE u.username = 'rider1' AND o.status = 4 AND o.del_flag = 0
+         GROUP BY o.equipment_id HAVING COUNT(*) = 2 ORDER BY o.equipment_id LIMIT 1`,
+      )
+      .get()!
+    await startSession(app, backend, 'rider1')
+    await openPath(app, `/pages/dispatcher/equipment_scan?id=${device.id}`)
+    const door = shown(app)
+    await expect(door).toHaveAttribute('data-page', 'pages/dispatcher/equipment_scan')
+    const rows = door.locator('.rider-card')
+    await expect(rows).toHaveCount(2)
+
+    const failures = [
+      ['http500', '服务器内部错误，请稍后重试'],
+      ['drop', '网络连接失败，请检查网络'],
+    ] as const
+    for (const [kind, text] of failures) {
+      // for as long as it is on: the browser asks again once when a connection drops
+      await fault(backend.api, { pattern: '/system/equipment/scanTheDoorRider', kind })
+      await pullDown(app)
+      await expect(app.locator('.van-toast--text').filter({ hasText: text })).toBeVisible()
+      if (kind === 'drop') {
+        // once the toast has faded in
+        await app.waitForTimeout(400)
+        await app.screenshot({ path: test.info().outputPath('door-after-failed-refresh.png') })
+      }
+      await expect(rows).toHaveCount(2)
+      await expect(door.getByText('加载失败，下拉刷新重试')).toHaveCount(0)
+      await expect(door.getByText('暂无订单信息')).toHaveCount(0)
+      // the indicator stops all the same
+      await expect(door.locator('.van-pull-refresh__head')).toHaveText('', { timeout: 5000 })
+      await backend.api('/dev/faults', { method: 'DELETE' })
+    }
+
+    // a delivery from a row still counts the two orders shown
+    await rows.first().getByRole('button', { name: '确认送达' }).click()
+    await app.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await expect(app.locator('.van-toast--text').filter({ hasText: '送达成功' })).toBeVisible()
+    await expect(rows).toHaveCount(1)
+    const played = (await probe(app)).sounds.map((s) => new URL(s).pathname)
+    expect(played).toEqual([expect.stringMatching(/^\/assets\/50-1-[\w-]+\.mp3$/)])
+  })
 })

@@ -93,6 +93,18 @@ export async function probe(
   return page.evaluate(() => (window as unknown as { __probe: never }).__probe)
 }
 
+/** Switches a fault of the stand-in on (see its fault switch): a kind of failure for a route. */
+export async function fault(
+  api: Backend['api'],
+  body: { pattern: string; kind: string; ms?: number; times?: number },
+): Promise<void> {
+  await api('/dev/faults', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+}
+
 export async function requestLog(backend: Backend): Promise<LoggedRequest[]> {
   const reply = (await backend.api('/dev/requests')) as { data: LoggedRequest[] }
   // API calls only: the app's own files are not calls, nor is the push stream it keeps open
@@ -183,4 +195,18 @@ export async function openPath(page: Page, url: string): Promise<void> {
 
 export function shown(page: Page) {
   return page.locator('section.page:visible')
+}
+
+/** A pull-down refresh by a real touch drag, as a finger would do it. */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
+  await touch('touchStart', 200)
+  for (let y = 210; y <= 480; y += 15) {
+    await touch('touchMove', y)
+    await page.waitForTimeout(16)
+  }
+  await touch('touchEnd', 480)
+  await cdp.detach()
 }

@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import { expect, requestLog, shown, signInByHand, test, drawAllCards } from './fixtures'
+import {
+  expect,
+  pullDown,
+  requestLog,
+  shown,
+  signInByHand,
+  startSession,
+  test,
+  drawAllCards,
+} from './fixtures'
 
 test.use({ hasTouch: true })
 
@@ -52,20 +61,6 @@ async function orderIdOf(page: Page, orderNo: string): Promise<string> {
     if (body.data.length < 50) break
   }
   throw new Error('order not found: ' + orderNo)
-}
-
-async function pullDown(page: Page): Promise<void> {
-  // a real touch drag, as a finger would do it
-  const cdp = await page.context().newCDPSession(page)
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 200, y }] })
-  await touch('touchStart', 200)
-  for (let y = 210; y <= 480; y += 15) {
-    await touch('touchMove', y)
-    await page.waitForTimeout(16)
-  }
-  await touch('touchEnd', 480)
-  await cdp.detach()
 }
 
 test('a merchant works through the board', async ({ app, backend }) => {
@@ -161,4 +156,24 @@ test('a merchant works through the board', async ({ app, backend }) => {
 
   const calls = (await requestLog(backend)).map((r) => `${r.method} ${r.path}`)
   expect(calls.filter((c) => !ALLOWED.some((re) => re.test(c)))).toEqual([])
+})
+
+test('"打印订单" with no printer connected opens the printer search, as the printer bar does', async ({
+  app,
+  backend,
+}) => {
+  await startSession(app, backend, 'merchant1')
+  await expect(board(app).locator('.printer-bar')).toContainText('蓝牙未连接')
+  await board(app).locator('.card').first().getByRole('button', { name: '打印订单' }).click()
+  const list = app.getByRole('dialog', { name: '蓝牙设备列表' })
+  await expect(list).toBeVisible()
+  await expect(list).toContainText('名称：B21-模拟打印机A')
+  // nothing went to a printer
+  await expect(app.locator('.sg-tray-handle')).not.toContainText('1')
+
+  // once connected, the same button prints
+  await app.getByText('名称：B21-模拟打印机A').click()
+  await expect(board(app).locator('.printer-bar')).toContainText('B21-模拟打印机A')
+  await board(app).locator('.card').first().getByRole('button', { name: '打印订单' }).click()
+  await expect(app.locator('.sg-tray-handle')).toContainText('1')
 })

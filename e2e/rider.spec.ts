@@ -1,6 +1,18 @@
 import type { Locator, Page } from '@playwright/test'
 import { cameraProbe, clearCamera, fakeCamera, showToCamera } from './camera'
-import { expect, probe, requestLog, shown, signInByHand, test, type Backend, drawAllCards } from './fixtures'
+import {
+  expect,
+  fault,
+  openPath,
+  probe,
+  requestLog,
+  shown,
+  signInByHand,
+  startSession,
+  test,
+  type Backend,
+  drawAllCards,
+} from './fixtures'
 
 // Calls the rider's screens make, and the sign-in and home screen calls before them.
 const ALLOWED = [
@@ -185,4 +197,59 @@ test('a rider hands two orders over to another rider, who receives them', async 
 
   const calls = (await requestLog(backend)).map((r) => `${r.method} ${r.path}`)
   expect(calls.filter((c) => !ALLOWED.some((re) => re.test(c)))).toEqual([])
+})
+
+test('a second page that fails keeps the first, offers "点击重试", and a tap loads it', async ({
+  app,
+  backend,
+}) => {
+  await startSession(app, backend, 'rider1')
+  const board = shown(app)
+  await board.locator('.tabs').getByText('配送完成').click()
+  await expect(board.locator('.tabs [aria-selected="true"]')).toHaveText('配送完成')
+  const drawn = board.locator('.rider-card, [data-shell]')
+  await expect(drawn).toHaveCount(5)
+  await fault(backend.api, { pattern: '/system/orders/listByRider', kind: 'http500', times: 1 })
+  // down to the end of the list, as a finger does, until the next page has been asked for
+  const retry = board.getByRole('button', { name: '点击重试' })
+  const body = board.locator('.page-body')
+  for (let i = 0; i < 10 && !(await retry.isVisible()); i++) {
+    await body.evaluate((el) => el.scrollTo(0, 0))
+    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await retry.waitFor({ timeout: 1000 }).catch(() => {})
+  }
+  await expect(
+    app.locator('.van-toast--text').filter({ hasText: '服务器内部错误，请稍后重试' }),
+  ).toBeVisible()
+  await expect(retry).toBeVisible()
+  await expect(drawn).toHaveCount(5)
+
+  await retry.click()
+  await expect(retry).toHaveCount(0)
+  await drawAllCards(app)
+  expect(await board.locator('.rider-card').count()).toBeGreaterThan(5)
+  const asked = (await requestLog(backend))
+    .filter((r) => r.path === '/system/orders/listByRider' && (r.query as { status?: string }).status === '5')
+    .map((r) => (r.query as { pageFrom?: string }).pageFrom)
+  expect(asked.slice(0, 3)).toEqual(['0', '5', '5'])
+})
+
+test('"打印订单" on the stall list without a printer asks to connect one on the home screen', async ({
+  app,
+  backend,
+}) => {
+  await startSession(app, backend, 'rider1')
+  await openPath(app, '/pages/dispatcher/business_scan?id=1')
+  const stall = shown(app)
+  await expect(stall).toHaveAttribute('data-page', 'pages/dispatcher/business_scan')
+  await stall.getByRole('button', { name: '打印订单' }).first().click()
+  const question = app
+    .locator('.van-dialog')
+    .filter({ hasText: '当前蓝牙打印机未连接，是否前往首页连接打印机后打印？' })
+  await expect(question).toBeVisible()
+  await question.getByRole('button', { name: '确定' }).click()
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+  // the home screen alone: nothing to go back to
+  await expect(shown(app).getByRole('button', { name: '返回' })).toHaveCount(0)
+  await expect(app.locator('.sg-tray-handle')).not.toContainText('1')
 })

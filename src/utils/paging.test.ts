@@ -1,6 +1,23 @@
-import { describe, expect, it } from 'vitest'
-import { computed } from 'vue'
-import { createPager, createWholeList, listFooter, type PageResult } from './paging'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { computed, reactive } from 'vue'
+import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import { HttpFailure } from '@/platform/ports'
+import { NETWORK_FAILED_TEXT, TIMED_OUT_TEXT } from './action'
+import {
+  createPager,
+  createWholeList,
+  listFooter,
+  ListRefused,
+  rowsOf,
+  useTabPaging,
+  type PageResult,
+} from './paging'
+
+let tp: TestPlatform
+beforeEach(() => {
+  tp = createTestPlatform()
+})
+const toasts = () => tp.toasts.map((t) => t.title)
 
 type Reply = number[] | null | Error
 
@@ -69,22 +86,93 @@ describe('createPager', () => {
   })
 
   it.each([
-    ['a null reply', null],
-    ['a rejection', new Error('offline')],
-  ])('after %s keeps list, flag and offset, and asks the same offset again', async (_, failure) => {
+    // a failure -> what the one toast says
+    ['a null reply', null, NETWORK_FAILED_TEXT],
+    ['a dropped connection', new HttpFailure('network'), NETWORK_FAILED_TEXT],
+    ['a time-out', new HttpFailure('timeout'), TIMED_OUT_TEXT],
+    ['a refusal', new ListRefused('服务器内部错误，请稍后重试'), '服务器内部错误，请稍后重试'],
+  ])(
+    'a later page after %s keeps list, flag and offset, says so, offers a retry that asks the same offset',
+    async (_, failure, toast) => {
+      const server = fakeServer()
+      const pager = createPager({ pageSize: 5, fetchPage: server.fetchPage })
+      const footer = computed(() =>
+        listFooter({
+          count: pager.list.value.length,
+          flag: pager.flag.value,
+          loading: pager.loading.value,
+          failed: pager.failed.value,
+        }),
+      )
+      await loadWith(pager, server, range(0, 5))
+
+      expect(await loadWith(pager, server, failure)).toBe('failed')
+      expect(pager.list.value).toEqual(range(0, 5))
+      expect([pager.flag.value, pager.pageFrom.value, pager.loading.value]).toEqual([true, 5, false])
+      expect(toasts()).toEqual([toast])
+      expect(footer.value).toBe('retry')
+
+      const retry = pager.loadMore()
+      expect(footer.value).toBe('more')
+      await server.calls.at(-1)!.answer(range(5, 1))
+      expect(await retry).toBe('loaded')
+      expect(server.calls.map((c) => c.pageFrom)).toEqual([0, 5, 5])
+      expect(pager.list.value).toEqual(range(0, 6))
+      expect(footer.value).toBe('end')
+      expect(toasts()).toHaveLength(1)
+    },
+  )
+
+  it('a refusal without a msg (a 401 the client has told) says nothing more', async () => {
+    const server = fakeServer()
+    const pager = createPager({ pageSize: 5, fetchPage: server.fetchPage })
+    expect(await loadWith(pager, server, new ListRefused(''))).toBe('failed')
+    expect([pager.failed.value, toasts()]).toEqual([true, []])
+  })
+
+  it.each([
+    ['a null reply', null, NETWORK_FAILED_TEXT],
+    ['a refusal', new ListRefused('没有权限'), '没有权限'],
+  ])(
+    'a reload after %s keeps every page shown and where the next starts, and says so',
+    async (_, failure, toast) => {
+      const server = fakeServer()
+      const pager = createPager({ pageSize: 5, fetchPage: server.fetchPage })
+      await loadWith(pager, server, range(0, 5))
+      await loadWith(pager, server, range(5, 5))
+      const pages = pager.pages.value
+
+      const again = pager.reload()
+      expect([server.calls.at(-1)!.pageFrom, pager.list.value.length, pager.loading.value]).toEqual([
+        0,
+        10,
+        true,
+      ])
+      await server.calls.at(-1)!.answer(failure)
+      expect(await again).toBe('failed')
+      expect(pager.list.value).toEqual(range(0, 10))
+      expect(pager.pages.value).toBe(pages)
+      expect([pager.pageFrom.value, pager.flag.value, pager.failed.value]).toEqual([10, true, false])
+      expect(toasts()).toEqual([toast])
+
+      // the list goes on where it stood
+      await loadWith(pager, server, range(10, 2))
+      expect(server.calls.at(-1)!.pageFrom).toBe(10)
+      expect(pager.list.value).toEqual(range(0, 12))
+    },
+  )
+
+  it('a reload replaces every page shown with its first page, and the list may go on', async () => {
     const server = fakeServer()
     const pager = createPager({ pageSize: 5, fetchPage: server.fetchPage })
     await loadWith(pager, server, range(0, 5))
-
-    expect(await loadWith(pager, server, failure)).toBe('failed')
-    expect(pager.list.value).toEqual(range(0, 5))
-    expect(pager.flag.value).toBe(true)
-    expect(pager.pageFrom.value).toBe(5)
-    expect(pager.loading.value).toBe(false)
-
-    await loadWith(pager, server, range(5, 1))
-    expect(server.calls.map((c) => c.pageFrom)).toEqual([0, 5, 5])
-    expect(pager.list.value).toEqual(range(0, 6))
+    await loadWith(pager, server, range(5, 2))
+    const again = pager.reload()
+    await server.calls.at(-1)!.answer(range(100, 5))
+    expect(await again).toBe('loaded')
+    expect(pager.list.value).toEqual(range(100, 5))
+    expect(pager.pages.value).toEqual([range(100, 5)])
+    expect([pager.pageFrom.value, pager.flag.value]).toEqual([5, true])
   })
 
   it('does not ask for a page again while it is on its way', async () => {
@@ -118,16 +206,29 @@ describe('createPager', () => {
     expect(pager.loading.value).toBe(false)
   })
 
-  it('drops a failure of an earlier generation without touching the new one', async () => {
+  it('drops a failure of an earlier generation without touching the new one or saying anything', async () => {
     const server = fakeServer()
     const pager = createPager({ pageSize: 5, fetchPage: server.fetchPage })
     const old = pager.loadMore()
     const fresh = pager.reload()
-    await server.calls[0].answer(new Error('timeout'))
+    await server.calls[0].answer(new HttpFailure('timeout'))
     expect(await old).toBe('stale')
-    expect(pager.loading.value).toBe(true)
+    expect([pager.loading.value, toasts()]).toEqual([true, []])
     await server.calls[1].answer(range(0, 5))
     expect(await fresh).toBe('loaded')
+  })
+
+  it('drops a reload that a newer reload overtook, whichever comes first', async () => {
+    const server = fakeServer()
+    const pager = createPager({ pageSize: 5, fetchPage: server.fetchPage })
+    await loadWith(pager, server, range(0, 5))
+    const first = pager.reload()
+    const second = pager.reload()
+    await server.calls[2].answer(range(20, 3))
+    await server.calls[1].answer(range(10, 5))
+    expect([await first, await second]).toEqual(['stale', 'loaded'])
+    expect(pager.list.value).toEqual(range(20, 3))
+    expect(pager.flag.value).toBe(false)
   })
 
   it('appends in place and keeps dependents up to date', async () => {
@@ -155,7 +256,10 @@ describe('listFooter', () => {
     [{ count: 0, flag: true, loading: false, failed: false, loaded: false }, 'loading'],
     [{ count: 0, flag: true, loading: false, failed: true }, 'failed'],
     [{ count: 0, flag: false, loading: false, failed: false }, 'empty'],
-    [{ count: 3, flag: true, loading: false, failed: true }, 'more'],
+    // a later page failed: the rows stay, a tap asks for it again
+    [{ count: 3, flag: true, loading: false, failed: true }, 'retry'],
+    // a reload of the same list under way
+    [{ count: 3, flag: true, loading: true, failed: true }, 'more'],
     [{ count: 3, flag: true, loading: true, failed: false }, 'more'],
     [{ count: 3, flag: false, loading: false, failed: false }, 'end'],
   ] as const)('%j shows %s', (status, footer) => {
@@ -164,7 +268,7 @@ describe('listFooter', () => {
 })
 
 describe('failure state', () => {
-  it('marks a failed page until the next page or reset, for pagers and whole lists', async () => {
+  it('marks a failed first page until the next page or reset, for pagers and whole lists', async () => {
     let fail = true
     const pager = createPager({ pageSize: 2, fetchPage: async () => (fail ? null : [1]) })
     await pager.loadMore()
@@ -182,6 +286,44 @@ describe('failure state', () => {
     expect([whole.failed.value, whole.list.value]).toEqual([false, [1, 2]])
   })
 
+  it.each([
+    // the rows shown, what a reload comes to -> rows after, failed, the toast
+    ['rows shown, no reply', [1, 2], null, [1, 2], false, [NETWORK_FAILED_TEXT]],
+    ['rows shown, a refusal', [1, 2], new ListRefused('没有权限'), [1, 2], false, ['没有权限']],
+    ['nothing shown, no reply', [], new HttpFailure('network'), [], true, [NETWORK_FAILED_TEXT]],
+    ['rows shown, a real empty reply', [1, 2], [], [], false, []],
+  ] as const)('a whole list with %s', async (_, shown, reply, after, failed, told) => {
+    let next: number[] | null | Error = [...shown]
+    const whole = createWholeList({
+      fetchList: async () => {
+        if (next instanceof Error) throw next
+        return next
+      },
+    })
+    await whole.reload()
+    next = reply as number[] | null | Error
+    await whole.reload()
+    expect(whole.list.value).toEqual(after)
+    expect(whole.failed.value).toBe(failed)
+    expect(toasts()).toEqual(told)
+    const footer = listFooter({ count: after.length, flag: false, loading: false, failed })
+    // the empty notice only for a real empty reply, the failure line only without rows
+    expect(footer).toBe(after.length > 0 ? 'end' : failed ? 'failed' : 'empty')
+  })
+
+  it("a whole list's rows of a query left stay while the new one loads, and go when it fails", async () => {
+    let answer: (rows: number[] | null) => void = () => {}
+    const whole = createWholeList({ fetchList: () => new Promise<number[] | null>((r) => (answer = r)) })
+    const first = whole.reload()
+    answer([1, 2])
+    await first
+    const other = whole.reload({ newQuery: true })
+    expect(whole.list.value).toEqual([1, 2])
+    answer(null)
+    expect(await other).toBe('failed')
+    expect([whole.list.value, whole.failed.value]).toEqual([[], true])
+  })
+
   it('drops a late whole-list reply once a newer load was asked for', async () => {
     const answers: ((rows: number[]) => void)[] = []
     const whole = createWholeList({ fetchList: () => new Promise<number[]>((r) => answers.push(r)) })
@@ -192,5 +334,45 @@ describe('failure state', () => {
     expect(await first).toBe('stale')
     expect(await second).toBe('loaded')
     expect(whole.list.value).toEqual([2])
+  })
+})
+
+describe('rowsOf', () => {
+  const read = (data: unknown) => (Array.isArray(data) ? (data as number[]) : null)
+  it.each([
+    [{ code: 200, msg: '', data: [1] }, [1]],
+    [{ code: 500, msg: '没有权限' }, new ListRefused('没有权限')],
+    [{ code: 401, msg: '登录过期' }, new ListRefused('')],
+    [{ code: -1, msg: '' }, 'UnreadableReply'],
+    [{ code: 200, msg: '', data: 'x' }, 'UnreadableReply'],
+  ] as const)('%j gives %j', (reply, out) => {
+    if (Array.isArray(out)) return expect(rowsOf(reply, read)).toEqual(out)
+    let thrown: unknown
+    try {
+      rowsOf(reply, read)
+    } catch (err) {
+      thrown = err
+    }
+    if (out instanceof ListRefused) expect(thrown).toEqual(out)
+    else expect((thrown as Error).name).toBe(out)
+  })
+})
+
+describe('tabs over a pager', () => {
+  it('a tab switch starts a new list at once; a reload of the tab keeps its rows until the reply', async () => {
+    const server = fakeServer()
+    const pager = createPager({ pageSize: 5, fetchPage: server.fetchPage })
+    const state = reactive({ tabs: 0 })
+    const { setTabs } = useTabPaging(pager, reactive({ scrollBottom: 0 }), state)
+    await loadWith(pager, server, range(0, 5))
+
+    const reloading = pager.reload()
+    expect(pager.list.value).toEqual(range(0, 5))
+    const switching = setTabs({ id: 2 })
+    expect([state.tabs, pager.list.value, pager.loading.value]).toEqual([2, [], true])
+    await server.calls[1].answer(range(0, 5))
+    await server.calls[2].answer(null)
+    expect([await reloading, await switching]).toEqual(['stale', 'failed'])
+    expect([pager.list.value, pager.failed.value]).toEqual([[], true])
   })
 })

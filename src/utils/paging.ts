@@ -1,21 +1,70 @@
 import { ref, shallowRef, watch, type Ref } from 'vue'
+import { usePlatform } from '@/platform'
+import { toastNoReply, UnreadableReply } from './action'
+import { INVALID_REPLY, isOk, type Envelope } from './envelope'
 
 /**
  * Offset paging of a list: `pageFrom` records to skip, `pageTo` the page size.
- * A page shorter than the page size ends the list (`flag` false) until reset.
+ * A page shorter than the page size ends the list (`flag` false) until a reset or reload.
  */
 
 /** What a `loadMore` call came to. */
 export type PageResult =
-  | 'loaded' // a page was appended
+  | 'loaded' // a page was appended (by a reload: it replaced the list)
   | 'ended' // the list had ended; nothing was asked
   | 'busy' // a page of this generation is already on its way; nothing was asked
   | 'failed' // no usable page; the next call asks for the same offset again
   | 'stale' // the reply belonged to a list that has since been reset, and was dropped
 
+/** A list reply that refused: the user is told its `msg` (nothing when it is empty). */
+export class ListRefused extends Error {
+  constructor(readonly msg: string) {
+    super(msg || 'list refused')
+    this.name = 'ListRefused'
+  }
+}
+
+/**
+ * The rows of a list reply read by `read`; a refusal or a body without a list is thrown, for the
+ * list to tell. A 401 has been told by the common client already.
+ */
+export function rowsOf<T>(reply: Envelope, read: (data: unknown) => T[] | null): T[] {
+  if (reply.code === INVALID_REPLY) throw new UnreadableReply()
+  if (!isOk(reply)) throw new ListRefused(reply.code === 401 ? '' : reply.msg)
+  const rows = read(reply.data)
+  if (!rows) throw new UnreadableReply()
+  return rows
+}
+
+/** The one toast of a failed list call: the refusal's `msg`, or the network text. */
+function tellFailure(err: unknown): void {
+  if (err instanceof ListRefused) {
+    if (err.msg) usePlatform().ui.toast({ title: err.msg, icon: 'none' })
+  } else toastNoReply(err)
+}
+
+/** A list call: its rows, or the failure already told. */
+async function fetchRows<T>(fetch: () => Promise<T[] | null>, current: () => boolean): Promise<T[] | null> {
+  let rows: T[] | null
+  let failure: unknown = new UnreadableReply()
+  try {
+    rows = await fetch()
+  } catch (err) {
+    rows = null
+    failure = err
+  }
+  if (Array.isArray(rows)) return rows
+  // a list since left says nothing
+  if (current()) tellFailure(failure)
+  return null
+}
+
 export interface PagerOptions<T> {
   pageSize: number
-  /** One page; null (or a rejection) means the page failed. */
+  /**
+   * One page; null or a rejection means the page failed, and is told in a toast (a `ListRefused`
+   * by its `msg`, anything else by the network text).
+   */
   fetchPage(pageFrom: number, pageTo: number): Promise<T[] | null>
 }
 
@@ -30,12 +79,18 @@ export interface Pager<T> {
   pages: Readonly<Ref<readonly T[][]>>
   /** A page of the current generation is on its way. */
   loading: Readonly<Ref<boolean>>
-  /** The last page asked for failed (cleared by the next reset or page). */
+  /**
+   * The page `loadMore` asks for next failed when it was last asked for: with rows, the footer
+   * offers a tap to retry; without, the list says it failed.
+   */
   failed: Readonly<Ref<boolean>>
-  /** Back to an empty list at offset 0; replies still on their way are dropped when they come. */
+  /** Back to an empty list at offset 0 (a new tab or query); replies on their way are dropped. */
   reset(): void
   loadMore(): Promise<PageResult>
-  /** `reset` followed by the first page. */
+  /**
+   * The first page again, for the same list: the rows shown stay until it comes and replaces
+   * them, and stay as they were when it fails. Replies still on their way are dropped.
+   */
   reload(): Promise<PageResult>
 }
 
@@ -61,35 +116,61 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     failed.value = false
   }
 
+  function take(page: T[], offset: number, replace: boolean): void {
+    if (replace) {
+      list.value = [...page]
+      pages.value = [page]
+    } else {
+      // push one by one: in place, and no argument-count limit for a large page
+      const target = list.value
+      for (const item of page) target.push(item)
+      // a new outer array, the earlier page arrays kept: a list can skip pages it already drew
+      pages.value = [...pages.value, page]
+    }
+    pageFrom.value = offset + pageSize
+    flag.value = page.length >= pageSize
+    failed.value = false
+  }
+
   async function loadMore(): Promise<PageResult> {
     if (!flag.value) return 'ended'
     if (loading.value) return 'busy'
     const asked = generation
     const offset = pageFrom.value
     loading.value = true
-    let page: T[] | null
-    try {
-      page = await fetchPage(offset, pageSize)
-    } catch {
-      page = null
-    }
+    failed.value = false
+    const page = await fetchRows(
+      () => fetchPage(offset, pageSize),
+      () => asked === generation,
+    )
     if (asked !== generation) return 'stale'
     loading.value = false
-    failed.value = !Array.isArray(page)
-    if (!Array.isArray(page)) return 'failed'
-    // push one by one: in place, and no argument-count limit for a large page
-    const target = list.value
-    for (const item of page) target.push(item)
-    // a new outer array, the earlier page arrays kept: a list can skip pages it already drew
-    pages.value = [...pages.value, page]
-    pageFrom.value = offset + pageSize
-    if (page.length < pageSize) flag.value = false
+    if (!page) {
+      failed.value = true
+      return 'failed'
+    }
+    take(page, offset, false)
     return 'loaded'
   }
 
-  function reload(): Promise<PageResult> {
-    reset()
-    return loadMore()
+  async function reload(): Promise<PageResult> {
+    generation += 1
+    const asked = generation
+    loading.value = true
+    if (list.value.length === 0) failed.value = false
+    const page = await fetchRows(
+      () => fetchPage(0, pageSize),
+      () => asked === generation,
+    )
+    if (asked !== generation) return 'stale'
+    loading.value = false
+    if (!page) {
+      // the rows shown stay, and so does where their next page starts
+      if (list.value.length === 0) failed.value = true
+      return 'failed'
+    }
+    take(page, 0, true)
+    return 'loaded'
   }
 
   return { list, pages, pageFrom, flag, loading, failed, reset, loadMore, reload }
@@ -102,9 +183,10 @@ export const LOAD_FAILED_TAP_TEXT = '点击重试'
 
 /**
  * What stands under a list: its first page on the way, a failed first load, the empty-list
- * notice, "more coming", or the end mark. A list is never called empty before it has loaded.
+ * notice, "more coming", a later page that failed (tap to retry), or the end mark. A list is
+ * never called empty before it has loaded, nor failed while it shows rows.
  */
-export type ListFooter = 'loading' | 'failed' | 'empty' | 'more' | 'end'
+export type ListFooter = 'loading' | 'failed' | 'empty' | 'more' | 'retry' | 'end'
 
 export interface ListStatus {
   count: number
@@ -122,40 +204,47 @@ export function listFooter(status: ListStatus): ListFooter {
     if (loading || status.loaded === false) return 'loading'
     return 'empty'
   }
+  if (failed && !loading) return 'retry'
   return flag ? 'more' : 'end'
 }
 
 export interface WholeListOptions<T> {
-  /** The whole list; null (or a rejection) means it failed. */
+  /** The whole list; null or a rejection means it failed, told in a toast as for a pager. */
   fetchList(): Promise<T[] | null>
 }
 
-/** A list loaded in one request, with the same state and late-reply dropping as a pager. */
+/** A list loaded in one request, with the same state, toasts and late-reply dropping as a pager. */
 export function createWholeList<T>(options: WholeListOptions<T>) {
   const list = ref([]) as Ref<T[]>
   const loading = ref(false)
   const failed = ref(false)
   let generation = 0
+  // the rows shown answer a query since left (a tab): they go when a load fails
+  let foreign = false
 
-  async function reload(): Promise<PageResult> {
+  /**
+   * Loads the list again; the rows shown stay until the reply replaces them, and after a failure
+   * too, unless they answer another query (`newQuery`: a tab left).
+   */
+  async function reload(opts: { newQuery?: boolean } = {}): Promise<PageResult> {
     generation += 1
+    if (opts.newQuery) foreign = true
     const asked = generation
     loading.value = true
     failed.value = false
-    let rows: T[] | null
-    try {
-      rows = await options.fetchList()
-    } catch {
-      rows = null
-    }
+    const rows = await fetchRows(
+      () => options.fetchList(),
+      () => asked === generation,
+    )
     if (asked !== generation) return 'stale'
     loading.value = false
-    if (!Array.isArray(rows)) {
-      // a failed reload keeps nothing of the earlier list: it may belong to another tab
-      list.value = []
-      failed.value = true
+    if (!rows) {
+      if (foreign) list.value = []
+      foreign = false
+      failed.value = list.value.length === 0
       return 'failed'
     }
+    foreign = false
     list.value = rows
     return 'loaded'
   }
@@ -163,6 +252,7 @@ export function createWholeList<T>(options: WholeListOptions<T>) {
   /** An empty list for a new query; replies still on their way are dropped. */
   function reset(): void {
     generation += 1
+    foreign = false
     list.value = []
     loading.value = false
     failed.value = false
@@ -172,8 +262,9 @@ export function createWholeList<T>(options: WholeListOptions<T>) {
 }
 
 /**
- * A board's tabs over one pager: a tab tap starts that tab at page one, and each change of the
- * host's `scrollBottom` (other than 0) asks for the next page while there is one.
+ * A board's tabs over one pager: a tab tap starts that tab as a new list at page one (`reload`
+ * after a reset: what the board does on every reload), and each change of the host's
+ * `scrollBottom` (other than 0) asks for the next page while there is one.
  */
 export function useTabPaging<T>(
   pager: Pager<T>,
@@ -183,6 +274,7 @@ export function useTabPaging<T>(
 ) {
   function setTabs(entry: { id: number }): Promise<PageResult> {
     state.tabs = entry.id
+    pager.reset()
     return reload()
   }
 

@@ -70,12 +70,12 @@ describe('tomorrow’s demand', () => {
   })
 
   it.each([
-    ['a refusal', { code: 500, msg: '没有权限' }],
-    ['no reply', NO_REPLY],
-    ['a page with a broken row', { code: 200, data: [...rows(19), null] }],
+    ['a refusal', { code: 500, msg: '没有权限' }, '没有权限'],
+    ['no reply', NO_REPLY, '网络连接失败，请检查网络'],
+    ['a page with a broken row', { code: 200, data: [...rows(19), null] }, '网络连接失败，请检查网络'],
   ])(
-    'after %s on page two shows no message, adds no row, and asks for the same offset again',
-    async (_case, reply) => {
+    'after %s on page two says so once, adds no row, offers a retry and asks for the same offset again',
+    async (_case, reply, toast) => {
       let failing = true
       tp.reply('/system/orders/listDemand', (req) => {
         if (req.query.pageFrom === '20' && failing) return ((failing = false), reply)
@@ -86,7 +86,8 @@ describe('tomorrow’s demand', () => {
       d.onReachBottom()
       await settle()
       expect(d.goodsList.value).toHaveLength(20)
-      expect(tp.toasts).toEqual([])
+      expect(tp.toasts.map((t) => t.title)).toEqual([toast])
+      expect(d.footer.value).toBe('retry')
       d.onReachBottom()
       await settle()
       expect(offsets()).toEqual(['0', '20', '20'])

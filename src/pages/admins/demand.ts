@@ -1,8 +1,8 @@
 import { computed } from 'vue'
-import { isOk, type Received } from '@/utils/envelope'
+import type { Received } from '@/utils/envelope'
 import type { DemandRecord } from '../../../server/src/contract'
 import { directCall } from '@/utils/http'
-import { createPager, listFooter, type ListFooter } from '@/utils/paging'
+import { createPager, listFooter, rowsOf, type ListFooter } from '@/utils/paging'
 
 export const PAGE_SIZE = 20
 export const REFRESH_DELAY_MS = 1000
@@ -24,7 +24,7 @@ export function useDemand(opts: { stopPullDownRefresh(): void }) {
     pageSize: PAGE_SIZE,
     async fetchPage(pageFrom, pageTo) {
       const reply = await directCall({ path: '/system/orders/listDemand', query: { pageFrom, pageTo } })
-      return isOk(reply) ? readDemand(reply.data) : null
+      return rowsOf(reply, readDemand)
     },
   })
 
@@ -38,9 +38,8 @@ export function useDemand(opts: { stopPullDownRefresh(): void }) {
 
   function onPullDownRefresh(): void {
     setTimeout(() => {
-      // rows still on their way for the old list are dropped when they come
-      pager.reset()
-      void getList()
+      // the rows shown stay until the first page replaces them; pages on their way are dropped
+      void pager.reload()
       opts.stopPullDownRefresh()
     }, REFRESH_DELAY_MS)
   }

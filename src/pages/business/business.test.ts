@@ -90,6 +90,25 @@ describe('shop order list loading', () => {
     expect(l.orderList.value.map((o) => o.id)).toEqual(['r1'])
   })
 
+  it.each([
+    // how the tab is loaded again -> ids shown after it failed, footer
+    ['a pull on the tab shown', (l: ReturnType<typeof list>['l']) => l.onPullDownRefresh(), ['c1'], 'end'],
+    ['a return to the page', (l: ReturnType<typeof list>['l']) => l.onShow(), ['c1'], 'end'],
+    // the cards of the tab left never stand under another tab
+    ['a switch to another tab', (l: ReturnType<typeof list>['l']) => l.setTabs({ id: 1 }), [], 'failed'],
+  ])('after %s that got no reply: the toast, then cards %j', async (_name, again, ids, footer) => {
+    lists({ '0,1,2,3': [{ id: 'c1', status: 1 }] })
+    const { l } = list()
+    l.onShow()
+    await settle()
+    lists({ '0,1,2,3': NO_REPLY, '4': NO_REPLY })
+    await again(l)
+    await settle()
+    expect(l.orderList.value.map((o) => o.id)).toEqual(ids)
+    expect(l.footer.value).toBe(footer)
+    expect(tp.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络'])
+  })
+
   it('says when a tab failed instead of calling it empty, and a pull reloads it and stops the indicator', async () => {
     lists({ '0,1,2,3': NO_REPLY })
     const { l, stop } = list()

@@ -4,7 +4,6 @@ import { PAGE_URL, THEME } from '@/app/pages'
 import type { JiedanForm } from '@/components/h-form-alert/jiedan'
 import { usePlatform } from '@/platform'
 import { answered, useAction } from '@/utils/action'
-import { isOk } from '@/utils/envelope'
 import {
   BY_SHOP_PATH,
   codeOf,
@@ -18,7 +17,7 @@ import {
   type Order,
   type Yuan,
 } from '@/utils/order'
-import { createWholeList, listFooter } from '@/utils/paging'
+import { createWholeList, listFooter, rowsOf } from '@/utils/paging'
 import { request } from '@/utils/request'
 import {
   act,
@@ -66,8 +65,7 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
   const whole = createWholeList<Order>({
     async fetchList() {
       const { path, query } = SHOP_LISTS[state.status]
-      const body = await request(path, query)
-      return isOk(body) ? readOrderList(body.data) : null
+      return rowsOf(await request(path, query), readOrderList)
     },
   })
   const footer = computed(() =>
@@ -101,10 +99,10 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
     }
   }
 
-  // the cards of the tab left stay until the new tab's reply replaces them
+  // the cards of the tab left stay until the new tab's reply replaces them, never after a failure
   function setTabs(entry: { id: number }) {
     state.status = entry.id
-    return getList()
+    return whole.reload({ newQuery: true })
   }
 
   function statusA(order: Order): void {

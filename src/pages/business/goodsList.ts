@@ -6,7 +6,7 @@ import { isOk, type Received } from '@/utils/envelope'
 import type { CategoryRecord } from '../../../server/src/contract'
 import { directCall } from '@/utils/http'
 import { formatCents } from '@/utils/money'
-import { createPager, listFooter } from '@/utils/paging'
+import { createPager, listFooter, rowsOf } from '@/utils/paging'
 import { readPrice, readStock, type Goods, type PriceChange } from './goods/changeprice'
 
 export const PAGE_SIZE = 10
@@ -67,7 +67,7 @@ export function useGoodsList(opts: { stopPullDownRefresh(): void }) {
           categoryId: asked.categoryId,
         },
       })
-      return isOk(reply) ? readGoods(reply.data) : null
+      return rowsOf(reply, readGoods)
     },
   })
 
@@ -120,7 +120,9 @@ export function useGoodsList(opts: { stopPullDownRefresh(): void }) {
 
   function onPullDownRefresh(): void {
     setTimeout(() => {
-      void searchAll()
+      // the same search keeps its rows until the reply; a changed one starts a new list
+      const same = asked.goodsName === state.inSearch && asked.categoryId === state.categoryId
+      void (same ? pager.reload() : searchAll())
       opts.stopPullDownRefresh()
     }, REFRESH_DELAY_MS)
   }

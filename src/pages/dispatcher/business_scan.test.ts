@@ -62,12 +62,28 @@ describe('stall scan list', () => {
     expect(s.failed.value).toBe(false)
   })
 
-  it('a list that never came counts as failed, not as empty', async () => {
+  it('a list that never came counts as failed, not as empty, and says why', async () => {
     tp.reply(SHOP, NO_REPLY)
     const s = useStallScan({ id: '1' }, { stopPullDownRefresh: () => {} })
     s.onLoad()
     await settle()
-    expect([s.orderList.value, s.failed.value, tp.toasts]).toEqual([[], true, []])
+    expect([s.orderList.value, s.failed.value]).toEqual([[], true])
+    expect(tp.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络'])
+  })
+
+  it.each([
+    ['no reply', NO_REPLY, '网络连接失败，请检查网络'],
+    ['a body that is not JSON', '<html>', '网络连接失败，请检查网络'],
+    ['a refusal', { code: 500, msg: '服务器内部错误，请稍后重试' }, '服务器内部错误，请稍后重试'],
+  ])('a refresh after %s keeps the rows shown and says so once', async (_name, reply, toast) => {
+    const { s, stop } = await screen()
+    tp.reply(SHOP, reply)
+    s.onPullDownRefresh()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.orderList.value.map((o) => o.id)).toEqual([7, 8])
+    expect([s.failed.value, s.loading.value]).toEqual([false, false])
+    expect(tp.toasts.map((t) => t.title)).toEqual([toast])
+    expect(stop).toHaveBeenCalledTimes(1)
   })
 
   it('collecting with a printer connected: toast, "订单打印中", this order label alone, reload after 2000 ms', async () => {
@@ -141,16 +157,45 @@ describe('stall scan list', () => {
     expect([printed('startJob'), tp.loading.events]).toEqual([[], []])
   })
 
-  it('"确认送达" asks, sends, shows the msg and reloads; "打印订单" prints at once without a check', async () => {
+  it('"确认送达" asks, sends, shows the msg and reloads', async () => {
     const { s } = await screen()
     tp.reply('/system/orders/updateByDelivered/8', { code: 200, msg: '送达成功', data: [] })
     await s.onReceipt(s.orderList.value[1])
     expect(tp.modals[0]).toEqual({ title: '确认已送达该订单?', confirmColor: '#4f81fc' })
     expect(tp.toasts.map((t) => t.title)).toEqual(['送达成功'])
     expect(shopLoads()).toBe(2)
+  })
+
+  it.each([
+    // connected, the answer to the question -> labels started, questions, pages open
+    [
+      'with a printer: prints at once, no question',
+      true,
+      null,
+      1,
+      0,
+      ['pages/index/home', 'pages/dispatcher/business_scan'],
+    ],
+    ['without: asks; OK opens the home screen alone', false, 'confirm', 0, 1, ['pages/index/home']],
+    [
+      'without: asks; Cancel stays',
+      false,
+      'cancel',
+      0,
+      1,
+      ['pages/index/home', 'pages/dispatcher/business_scan'],
+    ],
+  ] as const)('"打印订单" %s', async (_name, connected, answer, jobs, questions, stack) => {
+    tp.printer.connected = connected
+    const { s } = await screen()
+    if (answer) tp.modalAnswers.push(answer)
     await s.onBluetooth(s.orderList.value[1])
-    expect(printed('startJob')).toHaveLength(1)
-    expect(tp.loading.events).toEqual([])
+    expect(printed('startJob')).toHaveLength(jobs)
+    expect(tp.modals).toHaveLength(questions)
+    if (questions) expect(tp.modals[0]).toMatchObject({ title: '提示', content: NO_PRINTER_PROMPT })
+    expect(tp.router.paths()).toEqual(stack)
+    // neither prints nor asks under a loading indicator, nor loads the list again
+    expect([tp.loading.events, shopLoads()]).toEqual([[], 1])
   })
 
   it('a pull-down refresh loads again and ends after 1000 ms', async () => {

@@ -24,6 +24,13 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
     return orders.reload()
   }
 
+  /** No printer: offers the home screen, where one is connected; false when the rider stays. */
+  async function offerHome(): Promise<boolean> {
+    const answer = await ui.modal({ title: '提示', content: NO_PRINTER_PROMPT, confirmColor: THEME })
+    if (answer === 'confirm') router.restart(PAGE_URL.home)
+    return answer === 'confirm'
+  }
+
   /** Steps after the collect's reply: print when the mark is set, else offer the home screen. */
   async function afterCollect(order: Order): Promise<void> {
     if (printer.state.connectedDevice !== null) {
@@ -34,9 +41,7 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
       void getList()
       return
     }
-    const answer = await ui.modal({ title: '提示', content: NO_PRINTER_PROMPT, confirmColor: THEME })
-    if (answer === 'confirm') router.restart(PAGE_URL.home)
-    else void getList()
+    if (!(await offerHome())) void getList()
   }
 
   const collect = useAction(async (order: Order) => {
@@ -64,8 +69,10 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
   const onAccept = (order: Order) => confirmed(ROW_ACTIONS.onAccept.title, () => collect.run(order))
   const onReceipt = (order: Order) => confirmed(ROW_ACTIONS.onReceipt.title, () => deliver.run(order))
 
-  function onBluetooth(order: Order) {
-    return printer.onBluetooth(order)
+  /** "打印订单": prints at once; with no printer the same question as after a collect. */
+  async function onBluetooth(order: Order): Promise<void> {
+    if (printer.state.connectedDevice !== null) await printer.onBluetooth(order)
+    else await offerHome()
   }
 
   function onLoad(): void {

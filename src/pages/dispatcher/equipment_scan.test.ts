@@ -88,6 +88,21 @@ describe('door device sounds', () => {
     expect(tp.toasts.map((t) => t.title)).toEqual(['订单状态已变更'])
   })
 
+  it('a refresh that got no reply keeps the rows, and the next label delivery still plays their count', async () => {
+    const { d, stop } = await screen(2)
+    tp.reply(DEVICE, NO_REPLY)
+    d.onPullDownRefresh()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(stop).toHaveBeenCalledTimes(1)
+    expect([d.orderList.value.length, d.failed.value]).toEqual([2, false])
+    expect(tp.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络'])
+    tp.scans.push({ kind: 'scanned', text: '0' })
+    tp.reply('/system/orders/updateByDelivered/0', { code: 200, msg: '送达成功', data: orders(1, 1) })
+    await d.toScan()
+    expect(played()).toEqual(['50-1'])
+    expect(d.orderList.value.map((o) => o.id)).toEqual([1])
+  })
+
   it('each delivery gets a player of its own', async () => {
     const { d } = await screen(3)
     tp.reply(/updateByDelivered/, { code: 200, msg: '送达成功', data: orders(2) })

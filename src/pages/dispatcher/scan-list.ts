@@ -6,8 +6,10 @@ import { readOrderList, type Order } from '@/utils/order'
 import { createWholeList } from '@/utils/paging'
 
 /**
- * The orders of a scanned code (stall or door device): a whole list, replaced by every code-200 reply. A refusal shows
- * its `msg` and keeps the list; a reply that never came counts as a failed load.
+ * The orders of a scanned code (stall or door device): a whole list, replaced by every code-200
+ * reply. A refusal is an answer: it shows its `msg` and keeps the list (an unknown code thus
+ * shows an empty one). A reply that never came keeps the list too, and the list's own toast
+ * says so; it counts as failed only while nothing is shown.
  */
 export function useScanList(path: () => string) {
   const { ui } = usePlatform()

@@ -46,7 +46,7 @@ describe('home screen', () => {
     expect(tp.platform.storage.get('customerData')).toBeUndefined()
   })
 
-  it('shows the overlay for 1000 ms on load only; a refresh re-creates the board and stops after 500 ms', async () => {
+  it('shows the overlay for 1000 ms on load only; a refresh without a board shown creates one and stops after 500 ms', async () => {
     tp.reply(/config/, { code: 200, data: {} })
     const stop = vi.fn()
     const home = useHome({ stopPullDownRefresh: stop })
@@ -62,6 +62,18 @@ describe('home screen', () => {
     await vi.advanceTimersByTimeAsync(499)
     expect(stop).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
+    expect(stop).toHaveBeenCalledTimes(1)
+  })
+
+  it('a refresh asks the board shown for its first page instead of creating it anew', async () => {
+    const stop = vi.fn()
+    const refresh = vi.fn()
+    const home = useHome({ stopPullDownRefresh: stop })
+    home.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    home.onPullDownRefresh(refresh)
+    expect([refresh.mock.calls.length, home.state.fresh]).toEqual([1, true])
+    await vi.advanceTimersByTimeAsync(500)
     expect(stop).toHaveBeenCalledTimes(1)
   })
 

@@ -9,7 +9,10 @@ export const CONFIG_KEYS = [
   ['sys.set.customer', 'customer', KEYS.customerData],
 ] as const
 
-/** The home tab: one board by role, the loading overlay, refresh by re-creating the board. */
+/**
+ * The home tab: one board by role, the loading overlay, and the pull-down refresh, which asks
+ * the board shown for its first page (its rows stay until the reply), or creates one anew.
+ */
 export function useHome(opts: { stopPullDownRefresh(): void }) {
   const { storage } = usePlatform()
   const roleId = getRoleId()
@@ -51,8 +54,10 @@ export function useHome(opts: { stopPullDownRefresh(): void }) {
     setTimeout(() => (state.isShow = false), 1000)
   }
 
-  function onPullDownRefresh(): void {
-    void recreate()
+  /** `refreshBoard`: the refresh of the board shown; without one the board is created anew. */
+  function onPullDownRefresh(refreshBoard?: () => unknown): void {
+    if (refreshBoard) void refreshBoard()
+    else void recreate()
     setTimeout(() => opts.stopPullDownRefresh(), 500)
   }
 

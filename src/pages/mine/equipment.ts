@@ -2,11 +2,10 @@ import { reactive } from 'vue'
 import { usePlatform } from '@/platform'
 import { answered, useAction } from '@/utils/action'
 import { getUserInfo } from '@/utils/auth'
-import { isOk } from '@/utils/envelope'
 import { apiPath, segment } from '@/utils/http'
 import type { Received } from '@/utils/envelope'
 import type { EquipmentRecord } from '../../../server/src/contract'
-import { createWholeList, listFooter } from '@/utils/paging'
+import { createWholeList, listFooter, rowsOf } from '@/utils/paging'
 import { request } from '@/utils/request'
 
 export const NO_DEVICES_TEXT = '—— 暂无设备信息 ——'
@@ -42,7 +41,7 @@ export function useEquipment() {
   const devices = createWholeList<Device>({
     async fetchList() {
       const body = await request('/system/equipment/listNoPage', { businessId: getUserInfo()?.businessId })
-      return isOk(body) ? readDevices(body.data) : null
+      return rowsOf(body, readDevices)
     },
   })
   // opens under way per device: the card shows it, and still takes taps

@@ -86,6 +86,24 @@ describe('print flow', () => {
     expect(names()).toContain('startJob')
   })
 
+  it.each([
+    // printer known at set-up -> what "打印订单" on home does
+    ['connected', true, 'printed', ['startJob']],
+    ['not connected', false, 'searched', ['openBluetoothAdapter', 'getBluetoothDevices']],
+  ] as const)('"打印订单" on home with a printer %s: %s', async (_name, connected, outcome, calls) => {
+    tp.printer.connected = connected
+    tp.printer.devices = [printerA]
+    const printer = usePrinter()
+    printer.setUp()
+    tp.printer.calls.length = 0
+    expect(await printer.printOrSearch(order(1, []))).toBe(outcome)
+    expect(
+      names().filter((n) => ['startJob', 'openBluetoothAdapter', 'getBluetoothDevices'].includes(n)),
+    ).toEqual(calls)
+    // the search is the printer bar's: its list opens
+    expect(printer.state.maskShow).toBe(!connected)
+  })
+
   it('two prints in a row each carry only their own goods lines', async () => {
     const printer = usePrinter()
     await printer.onBluetooth(order(1, ['苹果', '梨', '桃']))

@@ -155,7 +155,17 @@ export function usePrinter() {
     return printIt(printer, label.pages)
   }
 
-  return { state, setUp, searchDevice, tapQuery, maskclose, disconnectPrinter, onBluetooth }
+  /**
+   * "打印订单" on home: with no printer connected the search opens, as a tap on the printer bar
+   * does, instead of a print that would end unseen at a refused job.
+   */
+  async function printOrSearch(order: Order): Promise<PrintOutcome | 'searched'> {
+    if (state.connectedDevice !== null) return onBluetooth(order)
+    await searchDevice()
+    return 'searched'
+  }
+
+  return { state, setUp, searchDevice, tapQuery, maskclose, disconnectPrinter, onBluetooth, printOrSearch }
 }
 
 export type Printer = ReturnType<typeof usePrinter>

@@ -69,16 +69,19 @@ describe('administrator board lists', () => {
 
   it.each([
     ['a refusal', { code: 500, msg: '没有权限' }, ['没有权限']],
-    ['no reply', NO_REPLY, []],
-    ['a body that is not JSON', '<html>', []],
-  ])('after %s shows the failed state, not an empty list', async (_case, reply, toasts) => {
-    tp.reply('/system/orders/listNoPage', reply)
-    const b = useAdminBoard()
-    await settle()
-    expect(b.failed.value).toBe(true)
-    expect(tp.toasts.map((t) => t.title)).toEqual(toasts)
-    expect(tp.loading.shown).toBe(false)
-  })
+    ['no reply', NO_REPLY, ['网络连接失败，请检查网络']],
+    ['a body that is not JSON', '<html>', ['网络连接失败，请检查网络']],
+  ])(
+    'after %s shows the failed state, not an empty list, and says why once',
+    async (_case, reply, toasts) => {
+      tp.reply('/system/orders/listNoPage', reply)
+      const b = useAdminBoard()
+      await settle()
+      expect(b.failed.value).toBe(true)
+      expect(tp.toasts.map((t) => t.title)).toEqual(toasts)
+      expect(tp.loading.shown).toBe(false)
+    },
+  )
 })
 
 describe('administrator board actions', () => {
@@ -143,6 +146,36 @@ describe('administrator board actions', () => {
     expect(tp.toasts).toEqual([{ title: reply.msg, icon: 'none' }])
     expect(lists().map((r) => r.query.status)).toEqual(['9', '9'])
     expect(b.shop.showShop).toBe(false)
+  })
+
+  it.each([
+    ['no reply', NO_REPLY, '网络连接失败，请检查网络'],
+    ['a refusal', { code: 500, msg: '服务器内部错误，请稍后重试' }, '服务器内部错误，请稍后重试'],
+  ])('a refused assignment whose reload gets %s keeps the rows shown', async (_case, reload, toast) => {
+    tp.reply('/system/orders/orderDispatch', { code: 500, msg: '请选择摊位' })
+    const b = useAdminBoard()
+    await settle()
+    tp.reply('/system/orders/listNoPage', reload)
+    b.statusA(b.orderList.value[1])
+    await b.confirmShop({ id: 2, shopId: '' })
+    await settle()
+    expect(lists()).toHaveLength(2)
+    expect(b.orderList.value.map((o) => o.id)).toEqual([1, 2, 3, 4, 5])
+    expect([b.failed.value, tp.loading.shown]).toEqual([false, false])
+    expect(tp.toasts.map((t) => t.title)).toEqual(['请选择摊位', toast])
+  })
+
+  it('a pull-down refresh of home goes back to tab 0; on tab 0 the rows stay until the reply', async () => {
+    const b = useAdminBoard()
+    await settle()
+    await b.setTabs({ id: 1 })
+    const back = b.refresh()
+    expect([b.state.tabs, b.orderList.value]).toEqual([0, []])
+    await back
+    tp.reply('/system/orders/listNoPage', NO_REPLY)
+    await b.refresh()
+    expect(b.orderList.value).toHaveLength(5)
+    expect(lists().map((r) => r.query.status)).toEqual(['9', '5', '9', '9'])
   })
 
   it('keeps the picker open when the assignment gets no reply', async () => {

@@ -3,10 +3,9 @@ import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { answered, useAction } from '@/utils/action'
 import { callPhone } from '@/utils/call'
-import { isOk } from '@/utils/envelope'
 import { directCall, encodeQuery } from '@/utils/http'
 import { ADMIN_TABS, readOrderList, type Key, type Order } from '@/utils/order'
-import { createWholeList } from '@/utils/paging'
+import { createWholeList, rowsOf } from '@/utils/paging'
 import type { ShopChoice } from '@/components/h-form-alert/chooseshop'
 
 export const LOADING_TEXT = '加载中'
@@ -60,17 +59,12 @@ export function useDispatch(after: { dispatched(): void; cancelled(order: Order,
 export function useAdminBoard() {
   const { ui, router } = usePlatform()
   const state = reactive({ tabs: 0 })
-  let asked = 0
 
+  // a refusal says its msg, the list's own toast: one of a tab already left says nothing
   const whole = createWholeList<Order>({
     async fetchList() {
-      const mine = ++asked
       const status = ADMIN_TABS[state.tabs]?.status ?? ADMIN_TABS[0].status
-      const reply = await directCall({ path: '/system/orders/listNoPage', query: { status } })
-      if (isOk(reply)) return readOrderList(reply.data)
-      // a refusal of the list on screen says why; one of a tab already left says nothing
-      if (mine === asked && reply.msg) ui.toast({ title: reply.msg, icon: 'none' })
-      return null
+      return rowsOf(await directCall({ path: '/system/orders/listNoPage', query: { status } }), readOrderList)
     },
   })
 
@@ -86,6 +80,12 @@ export function useAdminBoard() {
     state.tabs = entry.id
     whole.reset()
     return getList()
+  }
+
+  /** Home's pull-down refresh: tab 0 again, its rows kept until the reply replaces them. */
+  function refresh() {
+    dispatch.cancel()
+    return state.tabs === 0 ? getList() : setTabs({ id: 0 })
   }
 
   const dispatch = useDispatch({
@@ -114,6 +114,7 @@ export function useAdminBoard() {
     busy: dispatch.busy,
     getList,
     setTabs,
+    refresh,
     jumpDetails,
     statusA: dispatch.statusA,
     confirmShop: dispatch.confirmShop,

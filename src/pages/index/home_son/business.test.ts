@@ -120,6 +120,27 @@ describe('merchant board actions', () => {
     expect(tp.requests.filter((r) => r.path === '/system/orders/listByShop')).toHaveLength(2)
   })
 
+  it('an accept whose reload fails keeps every page shown; the next page follows on from them', async () => {
+    pages('/system/orders/listByShop', { 0: orders(5), 5: orders(5, 5) })
+    tp.reply('/system/orders/orderReceiving', { code: 200, msg: '接单成功' })
+    const { b, bottom } = board()
+    await settle()
+    bottom()
+    await settle()
+    pages('/system/orders/listByShop', { 0: NO_REPLY, 10: orders(1, 10) })
+    await b.statusA(b.orderList.value[0])
+    await settle()
+    expect(b.orderList.value).toHaveLength(10)
+    expect(b.failed.value).toBe(false)
+    expect(tp.toasts.map((t) => t.title)).toEqual(['接单成功', '网络连接失败，请检查网络'])
+    bottom()
+    await settle()
+    expect(
+      tp.requests.filter((r) => r.path === '/system/orders/listByShop').map((r) => r.query.pageFrom),
+    ).toEqual(['0', '5', '0', '10'])
+    expect(b.orderList.value).toHaveLength(11)
+  })
+
   it('assigns the chosen rider in the query, or asks to choose one and keeps the picker', async () => {
     tp.reply('/system/orders/orderDelivery', { code: 200, msg: '指派成功' })
     const { b } = board()

@@ -3,7 +3,6 @@ import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { getUserInfo } from '@/utils/auth'
 import { answered, useAction } from '@/utils/action'
-import { isOk } from '@/utils/envelope'
 import {
   BY_SHOP_PATH,
   HISTORY_LIST,
@@ -15,7 +14,7 @@ import {
   type ListRequest,
   type Order,
 } from '@/utils/order'
-import { createPager, useTabPaging } from '@/utils/paging'
+import { createPager, rowsOf, useTabPaging } from '@/utils/paging'
 import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
 import {
@@ -116,8 +115,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     pageSize: PAGE_SIZE,
     async fetchPage(pageFrom, pageTo) {
       const { path, query } = TAB_LISTS[state.tabs]
-      const body = await request(path, { ...query, pageFrom, pageTo })
-      return isOk(body) ? readOrderList(body.data) : null
+      return rowsOf(await request(path, { ...query, pageFrom, pageTo }), readOrderList)
     },
   })
 
@@ -146,6 +144,12 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
   function cancel(): void {
     state.showPsy = false
     state.showJD = false
+  }
+
+  /** Home's pull-down refresh: tab 0 from page one, its rows kept until the reply replaces them. */
+  function refresh() {
+    cancel()
+    return state.tabs === 0 ? reload() : setTabs({ id: 0 })
   }
 
   function showSJCZ(line: GoodsLine): void {
@@ -220,6 +224,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     failed: pager.failed,
     busy: { accept: accept.busy, assign: assignment.busy, weigh: weigh.busy },
     reload,
+    refresh,
     getList,
     setTabs,
     setReachBottom,

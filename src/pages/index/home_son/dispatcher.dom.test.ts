@@ -1,6 +1,12 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createTestPlatform, NO_REPLY, type ReplyValue, type TestPlatform } from '@/platform/testing'
+import {
+  createTestPlatform,
+  NO_REPLY,
+  type ReplyValue,
+  type Responder,
+  type TestPlatform,
+} from '@/platform/testing'
 import nodata from '@/pages/components/public/nodata.vue'
 import type { Order } from '@/utils/order'
 import dispatcher from './dispatcher.vue'
@@ -13,7 +19,7 @@ beforeEach(() => {
   tp.reply('/system/user/listByMDelivery/1', { code: 200, data: [{ userId: 32, nickName: '配送员小李' }] })
 })
 
-async function shown(list: ReplyValue) {
+async function shown(list: ReplyValue | Responder) {
   tp.reply('/system/orders/listByRider', list)
   const w = mount(dispatcher, { props: { scrollBottom: 0 }, global: { components: { nodata } } })
   await flushPromises()
@@ -38,6 +44,33 @@ describe('rider board', () => {
   ] as const)('under %s the footer reads %s', async (_name, reply, text) => {
     const w = await shown(reply)
     expect(w.find('.footer').text()).toBe(text)
+  })
+
+  it('a second page that failed keeps the rows, offers "点击重试", and a tap asks for it again', async () => {
+    let failing = true
+    const w = await shown((req) => {
+      const from = Number(req.query.pageFrom)
+      if (from === 5 && failing) return NO_REPLY
+      return {
+        code: 200,
+        data: [1, 2, 3, 4, 5].slice(0, from === 0 ? 5 : 2).map((i) => order(from + i, { status: 3 })),
+      }
+    })
+    await w.setProps({ scrollBottom: 1 })
+    await flushPromises()
+    expect(w.findAll('.rider-card')).toHaveLength(5)
+    expect(tp.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络'])
+    const retry = w.find('.footer button')
+    expect(retry.text()).toBe('点击重试')
+    failing = false
+    await retry.trigger('click')
+    await flushPromises()
+    const asked = tp.requests
+      .filter((r) => r.path === '/system/orders/listByRider')
+      .map((r) => r.query.pageFrom)
+    expect(asked).toEqual(['0', '5', '5'])
+    expect(w.findAll('.rider-card')).toHaveLength(7)
+    expect(w.find('.footer').text()).toBe('—— 到底啦 ——')
   })
 
   it('an empty tab shows only "暂无订单信息"', async () => {

@@ -140,6 +140,35 @@ describe('rider board lists', () => {
   })
 })
 
+describe('rider board refresh', () => {
+  it("home's refresh: tab 0 again (a new list), riders asked anew; on tab 0 a failed one keeps rows and riders", async () => {
+    pages({ 3: { 0: orders(5), 5: orders(2, 5) }, 4: { 0: orders(1, 50, 4) } })
+    const { b, bottom, footer } = board()
+    await settle()
+    bottom()
+    await settle()
+    expect(b.psyList.value).toHaveLength(2)
+    await b.setTabs({ id: 1 })
+    const back = b.refresh()
+    expect([b.state.tabs, b.orderList.value]).toEqual([0, []])
+    await back
+    await settle()
+    // replaced, not appended to
+    expect(b.psyList.value).toHaveLength(2)
+    bottom()
+    await settle()
+
+    pages({ 3: { 0: NO_REPLY } })
+    tp.reply('/system/user/listByMDelivery/1', NO_REPLY)
+    b.psycheckon(b.orderList.value[0])
+    await b.refresh()
+    await settle()
+    expect(b.orderList.value).toHaveLength(7)
+    expect([b.psyList.value.length, b.psycheckList.value, footer()]).toEqual([2, [], 'end'])
+    expect(tp.toasts.map((t) => t.title)).toEqual(['网络连接失败，请检查网络'])
+  })
+})
+
 describe('rider board handover', () => {
   it('marks in the order tapped; unmarking one keeps the bar, unmarking all hides it, a tab switch drops them', async () => {
     pages({

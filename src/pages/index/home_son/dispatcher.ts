@@ -7,7 +7,7 @@ import { getUserInfo } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
 import { apiPath, encodeQuery, PathValueError } from '@/utils/http'
 import { readOrderList, RIDER_TABS, type Key, type Order } from '@/utils/order'
-import { createPager, useTabPaging } from '@/utils/paging'
+import { createPager, rowsOf, useTabPaging } from '@/utils/paging'
 import { request } from '@/utils/request'
 import { callPhone } from '@/utils/call'
 import { act as send } from './card-actions'
@@ -76,7 +76,7 @@ export function useDispatcherBoard(props: { scrollBottom: number }, events: Disp
         pageFrom,
         pageTo,
       })
-      return isOk(body) ? readOrderList(body.data) : null
+      return rowsOf(body, readOrderList)
     },
   })
 
@@ -92,21 +92,37 @@ export function useDispatcherBoard(props: { scrollBottom: number }, events: Disp
 
   const { setTabs, setReachBottom } = useTabPaging(pager, props, state, reload)
 
-  async function changePsy(): Promise<void> {
+  /** The other riders of the business, or null when they could not be had. */
+  async function otherRiders(): Promise<Rider[] | null> {
     let path: string
     try {
       path = apiPath`/system/user/listByMDelivery/${me?.businessId}`
     } catch {
-      return // no business: nobody to hand over to
+      return null // no business: nobody to hand over to
     }
     try {
       const body = await request(path)
-      if (!isOk(body)) return
-      const others = readRiders(body.data).filter((r) => String(r.userId) !== String(me?.userId))
-      psyList.value = [...psyList.value, ...others]
+      if (!isOk(body)) return null
+      return readRiders(body.data).filter((r) => String(r.userId) !== String(me?.userId))
     } catch {
-      // the picker then offers no one
+      return null // the picker then offers no one
     }
+  }
+
+  async function changePsy(): Promise<void> {
+    const others = await otherRiders()
+    if (others) psyList.value = [...psyList.value, ...others]
+  }
+
+  /**
+   * Home's pull-down refresh: tab 0 from page one (its rows kept until the reply replaces them),
+   * no marks, the riders asked for anew (the ones known stay when that fails).
+   */
+  function refresh() {
+    void otherRiders().then((others) => {
+      if (others) psyList.value = others
+    })
+    return state.tabs === 0 ? reload() : setTabs({ id: 0 })
   }
 
   function psycheckon(order: Order): void {
@@ -195,6 +211,7 @@ export function useDispatcherBoard(props: { scrollBottom: number }, events: Disp
     busy: { row: act.busy, handOver: handOver.busy },
     getList,
     reload,
+    refresh,
     setTabs,
     setReachBottom,
     changePsy,

@@ -102,6 +102,7 @@ describe('withdrawal list', () => {
     expect(w.footer.value).toBe('more')
     await w.getMore()
     expect(w.pageFrom.value).toBe(10)
+    expect(w.footer.value).toBe('retry')
     serve({ 10: rows(2, 10) })
     await w.getMore()
     await w.getMore()
@@ -122,7 +123,7 @@ describe('withdrawal list', () => {
     expect(w.footer.value).toBe(footer)
   })
 
-  it('pull-down refresh empties everything, reloads after 1000 ms and stops the indicator', async () => {
+  it('pull-down refresh clears the panel, reloads after 1000 ms (the rows stay until then) and stops the indicator', async () => {
     serve({ 0: rows(10), 10: rows(1, 10) })
     const { w, stop } = page()
     w.onLoad()
@@ -130,7 +131,7 @@ describe('withdrawal list', () => {
     await w.getMore()
     w.state.amount = '5'
     w.onPullDownRefresh()
-    expect(w.withdrawalList.value).toEqual([])
+    expect(w.withdrawalList.value).toHaveLength(11)
     expect(w.state.amount).toBe('')
     expect(w.balances.value.withdrawableAmount).toBe('0')
     await vi.advanceTimersByTimeAsync(999)

@@ -6,7 +6,7 @@ import { getUserInfo } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
 import { apiPath, directCall } from '@/utils/http'
 import { parseCents } from '@/utils/money'
-import { createPager, listFooter } from '@/utils/paging'
+import { createPager, listFooter, rowsOf } from '@/utils/paging'
 import { request } from '@/utils/request'
 import { orZero, readShop, readWithdrawals, type Shop, type Withdrawal } from '@/utils/shop'
 import type { IconName } from '@/static/icons/names'
@@ -87,7 +87,7 @@ export function useWithdrawal(opts: WithdrawalPageOptions) {
     pageSize: PAGE_SIZE,
     async fetchPage(pageFrom, pageTo) {
       const body = await request('/system/withdrawal/list_new', { pageFrom, pageTo, shopId: shopId() })
-      return isOk(body) ? readWithdrawals(body.data) : null
+      return rowsOf(body, readWithdrawals)
     },
   })
 
@@ -128,12 +128,12 @@ export function useWithdrawal(opts: WithdrawalPageOptions) {
   }
 
   function onPullDownRefresh(): void {
-    pager.reset()
     state.amount = ''
     shopData.value = null
     shopGeneration++
     setTimeout(() => {
-      void getList()
+      // the rows shown stay until the first page replaces them
+      void pager.reload()
       void getShopData()
       opts.stopPullDownRefresh()
     }, 1000)
