@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from './app.js'
-import { modeOf } from './plugins/context.js'
+import { checkProductionAccounts, modeOf } from './plugins/context.js'
+import { hashPassword } from './auth.js'
 import { openDatabase } from './db/index.js'
 import { makeApp, signIn, sqlGet } from './testing.js'
 
@@ -158,10 +159,30 @@ describe('mode and start', () => {
     await app.close()
   })
 
-  it('starts in production on a market seeded before, whatever the password', async () => {
+  it('refuses production on a market npm start seeded, at every start, until no account has the demo password', async () => {
     const dir = tempDir()
     const dbPath = join(dir, 'stallgo.db')
     await (await buildApp({ mode: 'development', seed: true, dataDir: dir, dbPath })).close()
+    const production = () => buildApp({ mode: 'production', seed: true, dataDir: dir, dbPath })
+    await expect(production()).rejects.toThrow(/default demo password \(admin, merchant1, .* and 4 more\)/)
+
+    const db = openDatabase(dbPath)
+    await expect(checkProductionAccounts(db)).rejects.toThrow(/STALLGO_DATA_DIR/)
+    const sound = await hashPassword('Market-Demo-2026')
+    db.prepare("UPDATE users SET password_hash = ? WHERE username <> 'rider3'").run(sound)
+    await expect(checkProductionAccounts(db)).rejects.toThrow(/password \(rider3\)/)
+    // an account that cannot sign in is no way in
+    db.prepare("UPDATE users SET disabled = 1 WHERE username = 'rider3'").run()
+    await expect(checkProductionAccounts(db)).resolves.toBeUndefined()
+    db.close()
+    await (await production()).close()
+  })
+
+  it('starts in production on a market seeded before with a sound password', async () => {
+    const dir = tempDir()
+    const dbPath = join(dir, 'stallgo.db')
+    const demoPassword = 'Market-Demo-2026'
+    await (await buildApp({ mode: 'development', seed: true, dataDir: dir, dbPath, demoPassword })).close()
     const app = await buildApp({ mode: 'production', seed: true, dataDir: dir, dbPath })
     await app.close()
   })

@@ -10,8 +10,16 @@ describe('consistency check', () => {
 
   it.each<[string, string, RegExp]>([
     ['a negative balance', 'UPDATE shops SET withdrawable_cents = -1 WHERE id = 1', /stall 1: a balance/],
-    ['an unknown status', "UPDATE orders SET status = 12 WHERE id = (SELECT MIN(id) FROM orders)", /status 12/],
-    ['a refund code out of range', 'UPDATE orders SET is_refund = 5 WHERE id = (SELECT MIN(id) FROM orders)', /refund 5/],
+    [
+      'an unknown status',
+      'UPDATE orders SET status = 12 WHERE id = (SELECT MIN(id) FROM orders)',
+      /status 12/,
+    ],
+    [
+      'a refund code out of range',
+      'UPDATE orders SET is_refund = 5 WHERE id = (SELECT MIN(id) FROM orders)',
+      /refund 5/,
+    ],
     [
       'a delivery without its rider',
       'UPDATE orders SET rider_id = NULL WHERE id = (SELECT MIN(id) FROM orders WHERE status = 4)',

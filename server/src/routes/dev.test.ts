@@ -87,7 +87,8 @@ describe('fault switch', () => {
       const app = await makeApp()
       await addFault(app, { pattern: '/v1/config/', kind: 'http500', rate: 0.25, seed })
       const failed: number[] = []
-      for (let i = 0; i < 200; i++) if ((await app.inject({ url: configUrl })).statusCode === 500) failed.push(i)
+      for (let i = 0; i < 200; i++)
+        if ((await app.inject({ url: configUrl })).statusCode === 500) failed.push(i)
       await app.close()
       return failed
     }
@@ -103,13 +104,10 @@ describe('fault switch', () => {
     [{ pattern: '', kind: 'http500' }],
     [{ kind: 'http500' }],
     [{ pattern: '/x', kind: 'http500', rate: 1.5 }],
-  ])(
-    'refuses a malformed fault %j',
-    async (fault) => {
-      const app = await makeApp()
-      expect((await call(app, 'POST', '/dev/faults', { body: fault })).code).toBe(500)
-    },
-  )
+  ])('refuses a malformed fault %j', async (fault) => {
+    const app = await makeApp()
+    expect((await call(app, 'POST', '/dev/faults', { body: fault })).code).toBe(500)
+  })
 })
 
 describe('request log', () => {

@@ -119,7 +119,7 @@ describe('push stream', () => {
   })
 
   it('ends with the session it was opened with', async () => {
-    const app = await makeApp({ pushKeepAliveMs: 50 })
+    const app = await makeApp({ push: { keepAliveMs: 50 } })
     const merchant = await registered(app, 'merchant1', 'phone-m1')
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
 
