@@ -35,6 +35,18 @@ describe('consistency check', () => {
       'UPDATE orders SET reality_amount_cents = amount_cents + 1 WHERE id = (SELECT MIN(id) FROM orders)',
       /a refund outside/,
     ],
+    [
+      'a refund credited to the stall with the income',
+      `UPDATE orders SET is_refund = 2, reality_amount_cents = 100
+       WHERE id = (SELECT MIN(id) FROM orders WHERE status = 6 AND is_refund = 0)`,
+      /credited \d+ cents to the stall, owes it \d+/,
+    ],
+    [
+      'income credited before the customer confirmed',
+      `INSERT INTO stall_credits (order_id, shop_id, cents, time)
+       SELECT id, shop_id, amount_cents, 0 FROM orders WHERE status = 5 LIMIT 1`,
+      /owes it 0/,
+    ],
   ])('finds %s', async (_, sql, problem) => {
     const app = await makeApp()
     sqlRun(app, sql)
