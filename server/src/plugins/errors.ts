@@ -27,7 +27,10 @@ export default fp(
       req.log.error({ err }, 'request failed')
       return sendEnvelope(reply, 200, { code: 500, msg: msg.serverError })
     })
-    app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, 404, { code: 500, msg: msg.notFound }))
+    // whatever was asked for under whatever spelling, "nothing here" is not kept either
+    app.setNotFoundHandler((_req, reply) =>
+      sendEnvelope(reply.header('Cache-Control', 'no-store'), 404, { code: 500, msg: msg.notFound }),
+    )
   },
   { name: 'errors' },
 )

@@ -167,6 +167,21 @@ describe('development routes', () => {
     },
   )
 
+  it.each<[string, number]>([
+    ['192.168.1.20', 404],
+    ['10.0.0.7', 404],
+    ['::ffff:192.168.1.20', 404],
+    ['fe80::1', 404],
+    ['127.0.0.1', 200],
+    ['127.8.0.1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['::1', 200],
+  ])('answer a connection from %s naming Host localhost with HTTP %i', async (remoteAddress, status) => {
+    const app = await makeApp()
+    const res = await app.inject({ url: '/dev/requests', headers: { host: 'localhost:8080' }, remoteAddress })
+    expect(res.statusCode).toBe(status)
+  })
+
   it.each(['localhost:8080', '127.0.0.1:8109', '[::1]:8080'])('answer the loopback Host %s', async (host) => {
     const app = await makeApp()
     const res = await app.inject({ url: '/dev/requests', headers: { host } })
