@@ -5,10 +5,12 @@ import context, { devRoutesOn, type ContextOptions } from './plugins/context.js'
 import body from './plugins/body.js'
 import errors from './plugins/errors.js'
 import compress from './plugins/compress.js'
+import idempotency from './plugins/idempotency.js'
 import requestLog from './plugins/request-log.js'
 import faultSwitch from './plugins/fault-switch.js'
 import session from './plugins/session.js'
 import security from './plugins/security.js'
+import connections from './plugins/connections.js'
 import rateLimits from './plugins/rate-limits.js'
 import housekeeping from './plugins/housekeeping.js'
 import push from './routes/push.js'
@@ -33,17 +35,32 @@ export interface BuildOptions extends ContextOptions {
 }
 
 export interface Timeouts {
-  /** The whole request, body included, must have arrived within this time (a trickled body is cut off). */
+  /** The request's headers must have arrived within this time. */
+  headersMs: number
+  /** The whole request, body included, within this time (a trickled body is cut off) ... */
   requestMs: number
+  /** ... and an upload within this one. */
+  uploadMs: number
   /** A connection with nothing sent either way for this long is closed; above the push keep-alive. */
   idleMs: number
   /** How often the server looks for requests over their time. */
   checkMs: number
   maxConnections: number
+  /** Connections open at once from one address. */
+  perAddress: number
 }
 
-// 20 MB of video must fit into requestMs on a slow phone connection (about 1.5 Mbit/s)
-export const TIMEOUTS: Timeouts = { requestMs: 120_000, idleMs: 60_000, checkMs: 5_000, maxConnections: 1000 }
+// 20 MB of video must fit into uploadMs on a slow phone connection (about 1.5 Mbit/s); nothing
+// else the app sends takes more than a moment. A market's phones may share one address.
+export const TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  uploadMs: 120_000,
+  idleMs: 60_000,
+  checkMs: 1_000,
+  maxConnections: 1000,
+  perAddress: 50,
+}
 
 function serverOptions(opts: BuildOptions, timeouts: Timeouts): FastifyHttpOptions<Server> {
   return {
@@ -58,10 +75,11 @@ function serverOptions(opts: BuildOptions, timeouts: Timeouts): FastifyHttpOptio
         }
       : false,
     bodyLimit: 1024 * 1024,
-    requestTimeout: timeouts.requestMs,
+    // the longest any body may take; plugins/connections.ts cuts the others sooner
+    requestTimeout: Math.max(timeouts.requestMs, timeouts.uploadMs),
     connectionTimeout: timeouts.idleMs,
     http: {
-      headersTimeout: Math.min(timeouts.requestMs, 20_000),
+      headersTimeout: Math.min(timeouts.headersMs, timeouts.requestMs),
       connectionsCheckingInterval: timeouts.checkMs,
     },
   }
@@ -75,10 +93,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
   const devRoutes = devRoutesOn(opts.mode)
 
+  await app.register(connections, timeouts)
   await app.register(security)
   await app.register(context, opts)
   await app.register(body)
   await app.register(errors)
+  // its onSend keeps replies before compression and the fault switch change them
+  await app.register(idempotency)
   await app.register(compress)
   if (devRoutes) {
     await app.register(requestLog)

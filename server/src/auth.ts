@@ -171,7 +171,14 @@ export class LoginLimiter {
     return Math.max(0, e.last + delay - now)
   }
 
-  fail(account: string, now: number): void {
+  /**
+   * Takes one password check for the account: counted as a failure before the check runs, so
+   * guesses that arrive together cannot all pass the wait while their checks are under way.
+   * Answers the wait instead, and counts nothing, while the account has to wait.
+   */
+  begin(account: string, now: number): number {
+    const wait = this.waitMs(account, now)
+    if (wait > 0) return wait
     const key = this.key(account)
     const e = this.entries.get(key)
     if (!e || now - e.last > this.opts.forgetMs) this.entries.set(key, { failures: 1, last: now })
@@ -180,6 +187,13 @@ export class LoginLimiter {
       e.last = now
     }
     if (this.entries.size > 10_000) this.prune(now)
+    return 0
+  }
+
+  /** Gives back a check that `begin` took but that never ran (the hash was turned away). */
+  giveBack(account: string): void {
+    const e = this.entries.get(this.key(account))
+    if (e) e.failures = Math.max(0, e.failures - 1)
   }
 
   succeed(account: string): void {

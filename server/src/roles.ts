@@ -13,3 +13,6 @@ export const ROLE = {
   service: 6,
   admin: 7,
 } as const
+
+/** The roles that work the market: they may see uploads and hold push streams. */
+export const STAFF_ROLES: readonly number[] = [ROLE.merchant, ROLE.rider, ROLE.admin]

@@ -12,7 +12,7 @@ import {
   type NewOrder,
 } from './db/orders.js'
 import { addRole, hasUsers, insertUser } from './db/users.js'
-import { insertBusiness, insertShop, setBalances } from './db/shops.js'
+import { insertBusiness, insertShop, recordFinishedCredits, setBalances } from './db/shops.js'
 import { insertCategory, insertGoods, setThumbnail } from './db/goods.js'
 import { insertDevice } from './db/equipment.js'
 import { writeConfig } from './db/config.js'
@@ -564,6 +564,7 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
     // added later, after every earlier order, so that the earlier ids stay as they were
     riderDayPlans().forEach(make)
     seedRefundAnswers(db)
+    recordFinishedCredits(db)
 
     const withdrawals: [number, string, string, number, number, string, number][] = []
     const kinds: [string, string][] = [

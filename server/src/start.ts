@@ -7,6 +7,7 @@ import { buildApp } from './app.js'
 import { DEMO_ACCOUNTS } from './seed.js'
 import { DEFAULT_DEMO_PASSWORD, modeOf } from './plugins/context.js'
 import { publicKeyBase64 } from './assets/update-package.js'
+import { parseYuan } from './lib/money.js'
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const distIndex = join(root, 'dist', 'index.html')
@@ -64,6 +65,27 @@ function port(value: string | undefined): number {
   return n
 }
 
+/** A yuan amount setting (STALLGO_MAX_ORDER_AMOUNT, ...) in cents; the default when unset. */
+function yuanSetting(name: string): number | undefined {
+  const value = process.env[name]
+  if (value === undefined || value.trim() === '') return undefined
+  const cents = parseYuan(value)
+  if (cents === null || cents <= 0) throw new Error(`${name} must be an amount in yuan, got ${value}`)
+  return cents
+}
+
+function factorSetting(name: string): number | undefined {
+  const value = process.env[name]
+  if (value === undefined || value.trim() === '') return undefined
+  const n = Number(value)
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number of 1 or more, got ${value}`)
+  return n
+}
+
+/** The data folder, under the working folder, when STALLGO_DATA_DIR does not name one. */
+const defaultDataFolder = (mode: string) => (mode === 'production' ? 'data-production' : 'data')
+
 /** STALLGO_SEED: on unless "off", "0", "false" or "no". */
 const seedingOn = (value: string | undefined) => !/^(off|0|false|no)$/i.test((value ?? '').trim())
 
@@ -72,7 +94,8 @@ async function main() {
   const mode = modeOf(process.env.NODE_ENV)
   const host = process.env.HOST || '127.0.0.1'
   const listenPort = port(process.env.PORT)
-  const dataDir = resolve(process.env.STALLGO_DATA_DIR || join(process.cwd(), 'data'))
+  // a folder of its own, so production never opens the demo market that npm start seeded
+  const dataDir = resolve(process.env.STALLGO_DATA_DIR || join(process.cwd(), defaultDataFolder(mode)))
   const given = process.env.STALLGO_DEMO_PASSWORD || undefined
   const seed = seedingOn(process.env.STALLGO_SEED)
   mkdirSync(dataDir, { recursive: true })
@@ -90,6 +113,11 @@ async function main() {
     demoPassword: given,
     seed,
     logger: true,
+    moneyLimits: {
+      maxOrderCents: yuanSetting('STALLGO_MAX_ORDER_AMOUNT'),
+      maxAdjustFactor: factorSetting('STALLGO_MAX_ADJUST_FACTOR'),
+      maxPriceCents: yuanSetting('STALLGO_MAX_GOODS_PRICE'),
+    },
   })
   const address = await app.listen({ port: listenPort, host })
   const shown = mode === 'production' ? '(STALLGO_DEMO_PASSWORD)' : (given ?? DEFAULT_DEMO_PASSWORD)

@@ -1,8 +1,10 @@
 import type { Db } from './index.js'
+import { miscreditedOrders } from './shops.js'
 
 /**
- * What must hold in the stand-in's database whatever the app did: money never below zero, and
- * every order in a state the order state machine (orders/machine.ts) can leave it in. Returns one
+ * What must hold in the stand-in's database whatever the app did: money never below zero, every
+ * order in a state the order state machine (orders/machine.ts) can leave it in, and each order's
+ * credits to its stall equal to its amount less an agreed refund once finished, nothing before. Returns one
  * line per problem; none when all holds.
  */
 export function consistencyProblems(db: Db): string[] {
@@ -47,8 +49,15 @@ export function consistencyProblems(db: Db): string[] {
     // handing over happens while an order is being delivered
     if (o.is_handover !== 0 && o.status < 4) bad(`handed over in status ${o.status}`)
     if (o.amount_cents < 0) bad('an amount below zero')
-    if (o.reality_amount_cents !== null && (o.reality_amount_cents < 0 || o.reality_amount_cents > o.amount_cents))
+    if (
+      o.reality_amount_cents !== null &&
+      (o.reality_amount_cents < 0 || o.reality_amount_cents > o.amount_cents)
+    )
       bad('a refund outside 0 and the amount paid')
+  }
+  // a refund is never paid twice: once to the customer and again to the stall with its income
+  for (const o of miscreditedOrders(db)) {
+    problems.push(`order ${o.id}: credited ${o.credited} cents to the stall, owes it ${o.due}`)
   }
   for (const r of all<{ id: number }>(
     `SELECT r.id FROM weighing_refunds r JOIN order_lines l ON l.id = r.line_id

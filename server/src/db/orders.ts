@@ -351,6 +351,15 @@ export function nextOrderNo(db: Db, now: number): string {
   return `SG${stamp}${p(row.n, 5)}`
 }
 
+/** The sum of an order's goods lines as they were paid, before any price adjustment. */
+export function goodsTotal(db: Db, orderId: number): number {
+  return db
+    .prepare<[number], { n: number }>(
+      'SELECT COALESCE(SUM(amount_cents), 0) AS n FROM order_lines WHERE order_id = ?',
+    )
+    .get(orderId)!.n
+}
+
 export interface LineWithOrder extends LineRow {
   shop_id: number | null
   business_id: number

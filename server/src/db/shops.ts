@@ -108,26 +108,70 @@ export function setPayoutAccounts(db: Db, shopId: number, values: [PayoutColumn,
   })()
 }
 
-/** Income of a finished order coming in. */
-export function addIncome(db: Db, shopId: number, cents: number): void {
+export interface Credit {
+  orderId: number
+  shopId: number
+  cents: number
+  time: number
+}
+
+/** An order's income coming in to its stall, recorded against the order. */
+export function creditOrder(db: Db, c: Credit): void {
+  db.prepare<[number, number, number, number]>(
+    'INSERT INTO stall_credits (order_id, shop_id, cents, time) VALUES (?, ?, ?, ?)',
+  ).run(c.orderId, c.shopId, c.cents, c.time)
   db.prepare<[number, number, number]>(
     'UPDATE shops SET withdrawable_cents = withdrawable_cents + ?, cumulative_income_cents = cumulative_income_cents + ? WHERE id = ?',
-  ).run(cents, cents, shopId)
+  ).run(c.cents, c.cents, c.shopId)
 }
 
 /**
  * Income of a finished order going back out for a refund; false, and nothing taken, when the
  * withdrawable balance is smaller than that, so it never goes below zero.
  */
-export function takeBackIncome(db: Db, shopId: number, cents: number): boolean {
-  return (
+export function takeBackIncome(db: Db, c: Credit): boolean {
+  const taken =
     db
       .prepare<[number, number, number, number]>(
         `UPDATE shops SET withdrawable_cents = withdrawable_cents - ?, cumulative_income_cents = cumulative_income_cents - ?
          WHERE id = ? AND withdrawable_cents >= ?`,
       )
-      .run(cents, cents, shopId, cents).changes === 1
-  )
+      .run(c.cents, c.cents, c.shopId, c.cents).changes === 1
+  if (taken) {
+    db.prepare<[number, number, number, number]>(
+      'INSERT INTO stall_credits (order_id, shop_id, cents, time) VALUES (?, ?, ?, ?)',
+    ).run(c.orderId, c.shopId, -c.cents, c.time)
+  }
+  return taken
+}
+
+/**
+ * Records the credits of finished orders that have none, without moving balances (the demo
+ * market sets its balances as a whole).
+ */
+export function recordFinishedCredits(db: Db): void {
+  db.exec(`INSERT INTO stall_credits (order_id, shop_id, cents, time)
+    SELECT id, shop_id,
+      amount_cents - CASE WHEN is_refund = 2 THEN COALESCE(reality_amount_cents, 0) ELSE 0 END,
+      COALESCE(receiving_time, create_time)
+    FROM orders o WHERE status = 6 AND shop_id IS NOT NULL
+      AND NOT EXISTS (SELECT 1 FROM stall_credits c WHERE c.order_id = o.id)`)
+}
+
+/** Orders whose credits to the stall differ from what they owe it: the amount less an agreed refund once finished, else nothing. */
+export function miscreditedOrders(db: Db): { id: number; credited: number; due: number }[] {
+  return db
+    .prepare<[], { id: number; credited: number; due: number }>(
+      `SELECT o.id, COALESCE(c.credited, 0) AS credited,
+         CASE WHEN o.status = 6 AND o.shop_id IS NOT NULL
+           THEN o.amount_cents - CASE WHEN o.is_refund = 2 THEN COALESCE(o.reality_amount_cents, 0) ELSE 0 END
+           ELSE 0 END AS due
+       FROM orders o
+       LEFT JOIN (SELECT order_id, SUM(cents) AS credited FROM stall_credits GROUP BY order_id) c ON c.order_id = o.id
+       WHERE COALESCE(c.credited, 0) <> due
+       ORDER BY o.id`,
+    )
+    .all()
 }
 
 export function insertBusiness(db: Db, id: number, name: string): void {

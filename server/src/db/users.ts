@@ -75,6 +75,15 @@ export function passwordHashOf(db: Db, id: number): string | null {
   return row?.password_hash ?? null
 }
 
+/** Every account that can sign in, with its password hash. */
+export function enabledLogins(db: Db): { username: string; passwordHash: string }[] {
+  return db
+    .prepare<[], { username: string; passwordHash: string }>(
+      'SELECT username, password_hash AS passwordHash FROM users WHERE disabled = 0 ORDER BY id',
+    )
+    .all()
+}
+
 export function setPasswordHash(db: Db, id: number, hash: string): void {
   db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id)
 }

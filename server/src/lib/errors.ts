@@ -1,3 +1,5 @@
+import type { FastifyReply } from 'fastify'
+
 /** A request the service understood and turned down; answered as code 500 with this text. */
 export class Refusal extends Error {
   constructor(message: string) {
@@ -6,13 +8,21 @@ export class Refusal extends Error {
   }
 }
 
-/** Too many requests (HTTP 429) or too much work at once (503); the envelope says why. */
-export class Throttled extends Refusal {
+/** A refusal answered with its own HTTP status (a malformed or oversized request, a conflict). */
+export class HttpRefusal extends Refusal {
   constructor(
     message: string,
-    readonly status: 429 | 503,
+    readonly status: number,
   ) {
     super(message)
+    this.name = 'HttpRefusal'
+  }
+}
+
+/** Too many requests (HTTP 429) or too much work at once (503); the envelope says why. */
+export class Throttled extends HttpRefusal {
+  constructor(message: string, status: 429 | 503) {
+    super(message, status)
     this.name = 'Throttled'
   }
 }
@@ -38,3 +48,12 @@ export const msg = {
   busy: '服务繁忙，请稍后再试',
   tooOften: '操作过于频繁，请稍后再试',
 } as const
+
+/**
+ * Sends the service's envelope as it is. The text is made here, not by the route's response
+ * schema, which describes the route's success and would fail on a refusal or a 401 where the
+ * shapes differ (the table reply of /system/refund/list).
+ */
+export function sendEnvelope(reply: FastifyReply, status: number, body: { code: number; msg: string }) {
+  return reply.code(status).type('application/json; charset=utf-8').send(JSON.stringify(body))
+}

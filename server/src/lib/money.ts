@@ -38,3 +38,19 @@ export function formatYuanOrEmpty(cents: number | null | undefined): YuanText | 
 export function weighedPriceCents(grams: number, pricePerJinCents: number): number {
   return Math.round((grams * pricePerJinCents) / 500)
 }
+
+/** Bounds on what staff may set: a price slip of the finger must not become a real charge. */
+export interface MoneyLimits {
+  /** An order's total after a price adjustment, in cents. */
+  maxOrderCents: number
+  /** An adjusted total may be at most this many times the order's goods total. */
+  maxAdjustFactor: number
+  /** A goods price (per 500 g), in cents. */
+  maxPriceCents: number
+}
+
+export const MONEY_LIMITS: MoneyLimits = {
+  maxOrderCents: 9_999_999,
+  maxAdjustFactor: 10,
+  maxPriceCents: 9_999_999,
+}

@@ -1,7 +1,19 @@
 import { Refusal, msg } from './errors.js'
 
-/** The path of a request URL, without its query. */
-export const requestPath = (url: string) => url.split('?')[0]
+/**
+ * The path of a request URL, without its query, with its percent-escapes decoded: the router
+ * finds `/%73ystem/...` under `/system/`, so every check by path must read it the same way.
+ */
+export function requestPath(url: string): string {
+  const raw = url.split('?')[0]
+  if (!raw.includes('%')) return raw
+  try {
+    return decodeURIComponent(raw)
+  } catch {
+    // a malformed escape: the router finds no route for it either
+    return raw
+  }
+}
 
 /** The development routes themselves, which faults and the request log leave alone. */
 export const isDevPath = (path: string) => path.startsWith('/dev/')

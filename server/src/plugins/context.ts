@@ -3,11 +3,13 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { openDatabase, type Db } from '../db/index.js'
-import { HashGate, LoginLimiter, Sessions } from '../auth.js'
-import { PushHub } from '../push.js'
+import { HashGate, LoginLimiter, Sessions, verifyPassword } from '../auth.js'
+import { enabledLogins } from '../db/users.js'
+import { PushHub, type PushLimits } from '../push.js'
 import { UpdatePackage } from '../assets/update-package.js'
 import { ensureSound } from '../assets/files.js'
 import { isSeeded, seedDemo } from '../seed.js'
+import { MONEY_LIMITS, type MoneyLimits } from '../lib/money.js'
 import { newPasswordProblem } from '../../../src/utils/password.js'
 
 export type Mode = 'development' | 'test' | 'production'
@@ -34,6 +36,7 @@ export interface Ctx {
   hashes: HashGate
   push: PushHub
   updates: UpdatePackage
+  money: MoneyLimits
 }
 
 export interface ContextOptions {
@@ -55,7 +58,9 @@ export interface ContextOptions {
   maxTokensPerUser?: number
   /** Password hashes at once, and waiting, before sign-ins are turned away. */
   hashConcurrency?: { running: number; queued: number }
-  pushKeepAliveMs?: number
+  /** Keep-alive, lifetime and numbers of the push streams. */
+  push?: Partial<PushLimits>
+  moneyLimits?: Partial<MoneyLimits>
 }
 
 export const devRoutesOn = (mode: Mode | undefined) => mode === 'development' || mode === 'test'
@@ -75,6 +80,25 @@ function demoPassword(mode: Mode, given: string | undefined): string {
     )
   }
   return given!
+}
+
+/**
+ * Refuses a production start while any account that can sign in still has the default demo
+ * password, as a data folder seeded by `npm start` has: checked at every start, not only when
+ * seeding, since the folder may have been seeded in development.
+ */
+export async function checkProductionAccounts(db: Db): Promise<void> {
+  const logins = enabledLogins(db)
+  const weak = await Promise.all(logins.map((l) => verifyPassword(DEFAULT_DEMO_PASSWORD, l.passwordHash)))
+  const names = logins.filter((_, i) => weak[i]).map((l) => l.username)
+  if (names.length === 0) return
+  const shown =
+    names.length > 5 ? `${names.slice(0, 5).join(', ')} and ${names.length - 5} more` : names.join(', ')
+  throw new Error(
+    `production mode does not start while accounts still have the default demo password (${shown}): ` +
+      'change their passwords in development mode (npm start, then 修改密码 in the app), ' +
+      'or start on a data folder of its own (STALLGO_DATA_DIR) seeded with STALLGO_DEMO_PASSWORD',
+  )
 }
 
 declare module 'fastify' {
@@ -114,14 +138,20 @@ export default fp<ContextOptions>(
       sessions,
       limiter: new LoginLimiter(),
       hashes: new HashGate(opts.hashConcurrency?.running, opts.hashConcurrency?.queued),
-      push: new PushHub(db, now, (hash) => sessions.keepAlive(hash), opts.pushKeepAliveMs),
+      push: new PushHub(db, now, (hash) => sessions.keepAlive(hash), opts.push),
       updates: new UpdatePackage(dataDir, profileDir, staticDir),
+      // a bound left unset keeps its default
+      money: {
+        ...MONEY_LIMITS,
+        ...Object.fromEntries(Object.entries(opts.moneyLimits ?? {}).filter(([, v]) => v !== undefined)),
+      },
     }
 
     try {
       if (opts.seed && !isSeeded(db)) {
         await seedDemo(db, { password: demoPassword(mode, opts.demoPassword), now: now(), profileDir })
       }
+      if (mode === 'production') await checkProductionAccounts(db)
       ensureSound(profileDir)
     } catch (err) {
       ctx.push.close()

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import { msg } from '../lib/errors.js'
+import { msg, sendEnvelope } from '../lib/errors.js'
 import { isDevPath, requestPath } from '../lib/params.js'
 
 export const FAULT_KINDS = ['latency', 'drop', 'http500', 'notJson', 'code401', 'truncated'] as const
@@ -57,7 +57,14 @@ export class FaultSwitch {
   }
 
   list(): Fault[] {
-    return this.faults.map(({ pattern, kind, ms, times, rate, seed }) => ({ pattern, kind, ms, times, rate, seed }))
+    return this.faults.map(({ pattern, kind, ms, times, rate, seed }) => ({
+      pattern,
+      kind,
+      ms,
+      times,
+      rate,
+      seed,
+    }))
   }
 
   /** The first fault for this path that strikes (one with a rate strikes that share), counting one use. */
@@ -107,14 +114,14 @@ export default fp(
           req.raw.socket?.destroy()
           return reply
         case 'http500':
-          return reply.code(500).send({ code: 500, msg: msg.serverError })
+          return sendEnvelope(reply, 500, { code: 500, msg: msg.serverError })
         case 'notJson':
           return reply
             .code(200)
             .type('text/html; charset=utf-8')
             .send('<html><body><h1>502 Bad Gateway</h1></body></html>')
         case 'code401':
-          return reply.code(200).send({ code: 401, msg: msg.expired })
+          return sendEnvelope(reply, 200, { code: 401, msg: msg.expired })
         case 'truncated':
           return
       }

@@ -3,6 +3,8 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { forgetUpload, unreferencedUploads } from '../db/uploads.js'
 import { isUploadPath } from '../lib/params.js'
+import { purgeKeys } from '../db/idempotency.js'
+import { IDEMPOTENCY_TTL_MS } from './idempotency.js'
 
 /** An upload no record points to is kept this long, for the form it was made for. */
 export const UNUSED_UPLOAD_MS = 24 * 3600_000
@@ -10,12 +12,12 @@ const EVERY_MS = 3600_000
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Purges dead tokens and removes unused uploads now; answers how many of each went. */
-    housekeeping(): { tokens: number; files: number }
+    /** Purges dead tokens and old idempotent replies, removes unused uploads now; answers how many of each went. */
+    housekeeping(): { tokens: number; files: number; replies: number }
   }
 }
 
-/** Dead sessions purged and unused uploads removed: at start and then every hour. */
+/** Dead sessions and old idempotent replies purged, unused uploads removed: at start and then every hour. */
 export default fp(
   async (app) => {
     const { db, now, profileDir, sessions } = app.ctx
@@ -27,7 +29,8 @@ export default fp(
         forgetUpload(db, path)
         files += 1
       }
-      return { tokens, files }
+      const replies = purgeKeys(db, now() - IDEMPOTENCY_TTL_MS)
+      return { tokens, files, replies }
     }
     app.decorate('housekeeping', run)
     const safely = () => {

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStore } from '@fastify/rate-limit'
 import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
 import { Throttled, msg } from '../lib/errors.js'
 
@@ -31,10 +31,54 @@ export const byUser = (max: number, windowMs = 60_000, text?: string): Limit => 
   msg: text,
 })
 
+const MAX_KEYS = 10_000
+
+/**
+ * A store that counts per key in fixed windows of the server's clock. The plugin's own memory
+ * store hands every request the same counter object, read only once the request's turn is over:
+ * requests that arrive together all see the final count of their burst, so one request over the
+ * limit turned the whole burst away. Each request here gets the count at its own increment.
+ */
+function countingStore(clock: () => number) {
+  return class CountingStore implements FastifyRateLimitStore {
+    private windows = new Map<string, { count: number; start: number }>()
+
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      const now = clock()
+      let w = this.windows.get(key)
+      if (!w || w.start + timeWindow <= now) {
+        w = { count: 0, start: now }
+        this.windows.delete(key)
+        this.windows.set(key, w)
+        if (this.windows.size > MAX_KEYS) this.forget(now, timeWindow)
+      }
+      w.count += 1
+      callback(null, { current: w.count, ttl: w.start + timeWindow - now })
+    }
+
+    /** Drops ended windows, and the oldest ones while there are still too many. */
+    private forget(now: number, timeWindow: number) {
+      for (const [key, w] of this.windows) if (w.start + timeWindow <= now) this.windows.delete(key)
+      for (const key of this.windows.keys()) {
+        if (this.windows.size <= MAX_KEYS) break
+        this.windows.delete(key)
+      }
+    }
+
+    child(): FastifyRateLimitStore {
+      return new CountingStore()
+    }
+  }
+}
+
 /** Request rates per address, account or user, on the routes that ask for them (@fastify/rate-limit). */
 export default fp(
   async (app) => {
-    await app.register(rateLimit, { global: false })
+    await app.register(rateLimit, { global: false, store: countingStore(app.ctx.now) })
     app.decorate('limits', (...rules: Limit[]) => {
       const checks = rules.map((rule) => ({
         rule,
@@ -56,5 +100,5 @@ export default fp(
       }
     })
   },
-  { name: 'rate-limits' },
+  { name: 'rate-limits', dependencies: ['context'] },
 )

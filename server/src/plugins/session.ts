@@ -2,9 +2,9 @@ import fp from 'fastify-plugin'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { bearerToken, fileKeyOf } from '../auth.js'
 import { findUserById, type AuthUser } from '../db/users.js'
-import { ROLE } from '../roles.js'
+import { ROLE, STAFF_ROLES } from '../roles.js'
 import type { OrderRow } from '../db/orders.js'
-import { Refusal, Unauthenticated, msg } from '../lib/errors.js'
+import { Refusal, Unauthenticated, msg, sendEnvelope } from '../lib/errors.js'
 import { requestPath } from '../lib/params.js'
 
 const SECURE_PATHS = ['/system/', '/common/']
@@ -84,13 +84,18 @@ export function inScope(
   }
 }
 
-/** Whether the caller may see uploaded files: signed in by bearer header or by the file cookie. */
+export const isStaff = (user: AuthUser) => user.role !== null && STAFF_ROLES.includes(user.role)
+
+/**
+ * Whether the caller may see uploaded files: staff signed in by bearer header or by the file
+ * cookie. Uploads show customers' goods and door photos, nothing a guest account needs.
+ */
 export function seesUploads(req: FastifyRequest): boolean {
-  if (req.user) return true
+  if (req.user) return isStaff(req.user)
   const { db, sessions } = req.server.ctx
   const owner = sessions.userOfFileKey(cookieValue(req.headers.cookie, FILE_COOKIE))
   const viewer = owner !== null ? findUserById(db, owner) : null
-  return !!viewer && !viewer.disabled
+  return !!viewer && !viewer.disabled && isStaff(viewer)
 }
 
 /** Who is asking: the bearer token's user on every request; /system/ and /common/ need one. */
@@ -109,7 +114,7 @@ export default fp(
         req.token = token
         if (path.startsWith('/system/')) grantFiles(req, reply, token, sessions.opts.ttlMs)
       } else if (needsToken(path)) {
-        return reply.code(200).send({ code: 401, msg: msg.expired })
+        return sendEnvelope(reply, 200, { code: 401, msg: msg.expired })
       }
     })
   },

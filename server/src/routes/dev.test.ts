@@ -87,7 +87,8 @@ describe('fault switch', () => {
       const app = await makeApp()
       await addFault(app, { pattern: '/v1/config/', kind: 'http500', rate: 0.25, seed })
       const failed: number[] = []
-      for (let i = 0; i < 200; i++) if ((await app.inject({ url: configUrl })).statusCode === 500) failed.push(i)
+      for (let i = 0; i < 200; i++)
+        if ((await app.inject({ url: configUrl })).statusCode === 500) failed.push(i)
       await app.close()
       return failed
     }
@@ -103,13 +104,10 @@ describe('fault switch', () => {
     [{ pattern: '', kind: 'http500' }],
     [{ kind: 'http500' }],
     [{ pattern: '/x', kind: 'http500', rate: 1.5 }],
-  ])(
-    'refuses a malformed fault %j',
-    async (fault) => {
-      const app = await makeApp()
-      expect((await call(app, 'POST', '/dev/faults', { body: fault })).code).toBe(500)
-    },
-  )
+  ])('refuses a malformed fault %j', async (fault) => {
+    const app = await makeApp()
+    expect((await call(app, 'POST', '/dev/faults', { body: fault })).code).toBe(500)
+  })
 })
 
 describe('request log', () => {
@@ -168,6 +166,21 @@ describe('development routes', () => {
       expect(sqlGet(app, 'SELECT COUNT(*) AS n FROM order_events')).toEqual({ n: 0 })
     },
   )
+
+  it.each<[string, number]>([
+    ['192.168.1.20', 404],
+    ['10.0.0.7', 404],
+    ['::ffff:192.168.1.20', 404],
+    ['fe80::1', 404],
+    ['127.0.0.1', 200],
+    ['127.8.0.1', 200],
+    ['::ffff:127.0.0.1', 200],
+    ['::1', 200],
+  ])('answer a connection from %s naming Host localhost with HTTP %i', async (remoteAddress, status) => {
+    const app = await makeApp()
+    const res = await app.inject({ url: '/dev/requests', headers: { host: 'localhost:8080' }, remoteAddress })
+    expect(res.statusCode).toBe(status)
+  })
 
   it.each(['localhost:8080', '127.0.0.1:8109', '[::1]:8080'])('answer the loopback Host %s', async (host) => {
     const app = await makeApp()

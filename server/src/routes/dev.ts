@@ -7,7 +7,7 @@ import { NEW_ORDER_TEXT } from '../push.js'
 import { createCustomerOrder } from '../orders/create.js'
 import { transition } from '../orders/machine.js'
 import { customerRequest, orderEvents, recordEvent } from '../db/orders.js'
-import { addIncome, allStalls } from '../db/shops.js'
+import { allStalls, creditOrder } from '../db/shops.js'
 import { allDevices } from '../db/equipment.js'
 import { ensureDeviceQr, ensureShopQr } from '../assets/files.js'
 import { parseYuan } from '../lib/money.js'
@@ -17,6 +17,13 @@ import { TAMPERS } from '../assets/update-package.js'
 import { openings } from '../db/equipment.js'
 
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])
+
+/** Whether a connection comes from this machine: 127.0.0.0/8 or ::1, also as an IPv4-mapped address. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
 
 /** Whether a Host header names this machine; anything else may be a page rebinding a name to us. */
 export function isLoopbackHost(host: string | undefined): boolean {
@@ -34,9 +41,12 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, now, push, profileDir, updates } = app.ctx
 
   // Only for this machine, and only what a web page elsewhere cannot send without asking first:
-  // a foreign Host is told nothing is here, and changes must come as JSON.
+  // a connection from elsewhere, whatever Host it names, and a foreign Host on this machine are
+  // told nothing is here; changes must come as JSON.
   app.addHook('onRequest', async (req, reply) => {
-    if (!isLoopbackHost(req.headers.host)) return reply.callNotFound()
+    if (!isLoopbackAddress(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
+      return reply.callNotFound()
+    }
     const type = String(req.headers['content-type'] ?? '')
     if ((req.method === 'POST' || req.method === 'PUT') && !/^application\/json\b/i.test(type)) {
       return reply.code(415).send({ code: 500, msg: '开发接口只接受 JSON 请求体' })
@@ -165,9 +175,16 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { action, reason = '' } = req.body
       if (action === 'confirm') {
         transition(db, null, id, 'customerConfirm', now(), {
-          // a finished order's money becomes the stall's income
+          // a finished order's money becomes the stall's income, less what was already refunded
           after: (row) => {
-            if (row.shop_id !== null) addIncome(db, row.shop_id, row.amount_cents)
+            if (row.shop_id === null) return
+            const refunded = row.is_refund === 2 ? (row.reality_amount_cents ?? 0) : 0
+            creditOrder(db, {
+              orderId: row.id,
+              shopId: row.shop_id,
+              cents: row.amount_cents - refunded,
+              time: now(),
+            })
           },
         })
         return { code: 200, msg: '确认收货成功' }

@@ -103,6 +103,8 @@ describe('price changes the app would refuse', () => {
     ['a negative stock', 3, -1, '请输入库存'],
     ['an exponent stock', 3, '1e3', '请输入库存'],
     ['an empty stock', 3, '', '请输入库存'],
+    ['a price a cent over 99,999.99', '100000.00', 5, '价格不能超过99999.99元'],
+    ['a price of 999,999,999.99', 999999999.99, 5, '价格不能超过99999.99元'],
   ])('refuses %s and changes nothing', async (_case, bgPrice, bgStock, text) => {
     const app = await makeApp()
     const admin = await signIn(app, 'admin')
@@ -136,6 +138,8 @@ describe('price changes the app would refuse', () => {
     })
     expect((await send(1, 16.5, 0)).code).toBe(200)
     expect(sqlGet(app, 'SELECT price_per_jin_cents AS p FROM goods WHERE id = 1')).toEqual({ p: 1650 })
+    expect((await send(1, '99999.99', 0)).code).toBe(200)
+    expect(sqlGet(app, 'SELECT price_per_jin_cents AS p FROM goods WHERE id = 1')).toEqual({ p: 9_999_999 })
     expect(await send(other, 1, 1)).toEqual({ code: 500, msg: '商品不存在或无权修改' })
     expect(sqlGet(app, 'SELECT price_per_jin_cents AS p, stock AS s FROM goods WHERE id = ?', other)).toEqual(
       {

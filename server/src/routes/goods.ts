@@ -4,12 +4,12 @@ import { page, parseKey } from '../lib/params.js'
 import { requireRole } from '../plugins/session.js'
 import { Goods, Paging, Reply, envelope } from '../contract.js'
 import { ROLE } from '../roles.js'
-import { parseYuan } from '../lib/money.js'
+import { formatYuan, parseYuan } from '../lib/money.js'
 import { listGoods, setPriceAndStock } from '../db/goods.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.ctx
+  const { db, money } = app.ctx
 
   app.get(
     '/system/goods/listNoPage',
@@ -61,6 +61,7 @@ const goodsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw new Refusal(msg.noPermission)
       const price = parseYuan(b.bgPrice)
       if (price === null) throw new Refusal('请输入价格')
+      if (price > money.maxPriceCents) throw new Refusal(`价格不能超过${formatYuan(money.maxPriceCents)}元`)
       const stockText = String(b.bgStock).trim()
       if (!/^\d{1,9}$/.test(stockText)) throw new Refusal('请输入库存')
       const goodsId = parseKey(b.goodsId)

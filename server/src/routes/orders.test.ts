@@ -14,6 +14,7 @@ import {
 } from '../testing.js'
 import type { OrderRecord } from '../contract.js'
 import { ROLE } from '../roles.js'
+import type { MoneyLimits } from '../lib/money.js'
 
 type Orders = OrderRecord[]
 
@@ -211,6 +212,46 @@ describe('order actions', () => {
     expect(order.status).toBe(1)
     expect(Math.round(Number(order.orderAmoun) * 100)).toBe(before + delta)
     expect(order.bRemark).toBe('实际称重')
+  })
+
+  it.each<[string, Partial<MoneyLimits>, (goods: number) => number, string]>([
+    ['ten times the goods', {}, (g) => 10 * g, '接单成功'],
+    ['a cent over ten times the goods', {}, (g) => 10 * g + 1, '修改后的订单金额不能超过商品金额的10倍'],
+    ['a billion', {}, () => 100_000_000_149, '修改后的订单金额不能超过99999.99元'],
+    ['99,999.99 where the goods allow more', { maxAdjustFactor: 1e9 }, () => 9_999_999, '接单成功'],
+    [
+      'a cent over 99,999.99',
+      { maxAdjustFactor: 1e9 },
+      () => 10_000_000,
+      '修改后的订单金额不能超过99999.99元',
+    ],
+    [
+      'a cent over a lower bound set',
+      { maxOrderCents: 5000, maxAdjustFactor: 1e9 },
+      () => 5001,
+      '修改后的订单金额不能超过50.00元',
+    ],
+  ])('takes a raised total of %s as: %s', async (_name, moneyLimits, target, text) => {
+    const app = await makeApp({ moneyLimits })
+    const m = await signIn(app, 'merchant1')
+    const id = findOrder(app, 'shop_id = 1 AND status = 0')
+    const goods = sqlGet<{ g: number }>(
+      app,
+      'SELECT SUM(amount_cents) AS g FROM order_lines WHERE order_id = ?',
+      id,
+    ).g
+    const before = orderState(app, id)
+    const change = target(goods) - before.amount_cents
+    const yuan = `${Math.floor(change / 100)}.${String(change % 100).padStart(2, '0')}`
+    const res = await m.call('PUT', '/system/orders/orderReceiving', {
+      id,
+      type: 1,
+      orderAmoun: yuan,
+      bRemark: '',
+      bPic: '',
+    })
+    expect(res.msg).toBe(text)
+    expect(orderState(app, id).amount_cents).toBe(res.code === 200 ? target(goods) : before.amount_cents)
   })
 
   // each case: who, what, and the order it acts on; all are refused and change nothing

@@ -6,6 +6,7 @@ import { Demand, Key, Order, Paging, Reply, envelope } from '../contract.js'
 import {
   demand,
   getOrder,
+  goodsTotal,
   listOrders,
   orderRow,
   type OrderFilter as OrderRecordFilter,
@@ -14,7 +15,7 @@ import { findUserById } from '../db/users.js'
 import { ROLE } from '../roles.js'
 import { shopOfBusiness, takeBackIncome } from '../db/shops.js'
 import { ACTIONS, transition } from '../orders/machine.js'
-import { parseYuan } from '../lib/money.js'
+import { formatYuan, parseYuan } from '../lib/money.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 const OrderList = envelope(Type.Array(Order))
@@ -39,7 +40,7 @@ function optionalPage(q: PageQuery) {
 }
 
 const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db, now } = app.ctx
+  const { db, money, now } = app.ctx
   const list = (filter: OrderRecordFilter, q: PageQuery) => ({
     code: 200,
     msg: msg.query,
@@ -171,6 +172,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         set: (row) => {
           const total = type === 1 ? row.amount_cents + change : row.amount_cents - change
           if (total < 0) throw new Refusal('修改后的订单金额不可小于0')
+          if (total > money.maxOrderCents) {
+            throw new Refusal(`修改后的订单金额不能超过${formatYuan(money.maxOrderCents)}元`)
+          }
+          if (total > money.maxAdjustFactor * goodsTotal(db, row.id)) {
+            throw new Refusal(`修改后的订单金额不能超过商品金额的${money.maxAdjustFactor}倍`)
+          }
           return { amount_cents: total, b_remark: (b.bRemark ?? '').trim(), b_pic: pics.join(',') }
         },
         detail: `type=${type} change=${change}`,
@@ -341,7 +348,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // money already credited to the stall for a finished order goes back out of it; what
         // the stall has already applied to withdraw cannot be, so the refund is refused then
         after: (row) => {
-          if (row.status === 6 && row.shop_id !== null && !takeBackIncome(db, row.shop_id, amount)) {
+          if (
+            row.status === 6 &&
+            row.shop_id !== null &&
+            !takeBackIncome(db, { orderId: row.id, shopId: row.shop_id, cents: amount, time: now() })
+          ) {
             throw new Refusal('摊位可提现余额不足，暂不能退款')
           }
         },

@@ -98,6 +98,64 @@ describe('push stream', () => {
     expect(res.json()).toMatchObject(reply)
   })
 
+  it.each(['guest', 'noroles'])('gives %s, who works no orders, no stream', async (username) => {
+    const app = await makeApp()
+    const caller = await registered(app, username, `phone-${username}`)
+    const res = await app.inject({
+      url: `/system/push/stream?cid=phone-${username}`,
+      headers: { authorization: `Bearer ${caller.token}` },
+    })
+    expect(res.json()).toEqual({ code: 500, msg: '没有权限，请联系管理员授权' })
+  })
+
+  it('keeps three streams per user: a fourth ends the oldest', async () => {
+    const app = await makeApp()
+    const rider = await registered(app, 'rider1', 'phone-r1')
+    const address = await app.listen({ port: 0, host: '127.0.0.1' })
+    const streams = []
+    for (let i = 0; i < 4; i++) streams.push(await openStream(address, 'phone-r1', rider.token))
+    await streams[0].end()
+    expect(app.ctx.push.sendToCid('phone-r1', { n: 1 })).toBe(3)
+    for (const s of streams.slice(1)) expect((await s.until(1)).map((e) => e.data)).toHaveLength(1)
+    await Promise.all(streams.slice(1).map((s) => s.close()))
+  })
+
+  it('turns away streams from one address over its limit', async () => {
+    const app = await makeApp({ push: { perAddress: 2 } })
+    const [r1, r2, m1] = await Promise.all([
+      registered(app, 'rider1', 'phone-r1'),
+      registered(app, 'rider2', 'phone-r2'),
+      registered(app, 'merchant1', 'phone-m1'),
+    ])
+    const address = await app.listen({ port: 0, host: '127.0.0.1' })
+    const open = [
+      await openStream(address, 'phone-r1', r1.token),
+      await openStream(address, 'phone-r2', r2.token),
+    ]
+    const res = await fetch(`${address}/system/push/stream?cid=phone-m1`, {
+      headers: { authorization: `Bearer ${m1.token}` },
+    })
+    expect(res.status).toBe(429)
+    expect(await res.json()).toEqual({ code: 500, msg: '推送连接过多，请稍后再试' })
+    await Promise.all(open.map((s) => s.close()))
+  })
+
+  it('ends a stream after its lifetime; the client comes back with Last-Event-ID and misses nothing', async () => {
+    let now = Date.now()
+    const app = await makeApp({ now: () => now, push: { keepAliveMs: 50 } })
+    const rider = await registered(app, 'rider1', 'phone-r1')
+    const address = await app.listen({ port: 0, host: '127.0.0.1' })
+    const first = await openStream(address, 'phone-r1', rider.token)
+    app.ctx.push.sendToCid('phone-r1', { n: 1 })
+    const [seen] = await first.until(1)
+    now += 3600_000
+    await first.end()
+    app.ctx.push.sendToCid('phone-r1', { n: 2 })
+    const again = await openStream(address, 'phone-r1', rider.token, seen.id)
+    expect((await again.until(1)).map((e) => e.data)).toEqual([{ type: 'receive', payload: { n: 2 } }])
+    await again.close()
+  })
+
   it('sends a stream that comes back what it missed, after the last event it has, for a few minutes', async () => {
     let now = Date.now()
     const app = await makeApp({ now: () => now })
@@ -119,7 +177,7 @@ describe('push stream', () => {
   })
 
   it('ends with the session it was opened with', async () => {
-    const app = await makeApp({ pushKeepAliveMs: 50 })
+    const app = await makeApp({ push: { keepAliveMs: 50 } })
     const merchant = await registered(app, 'merchant1', 'phone-m1')
     const address = await app.listen({ port: 0, host: '127.0.0.1' })
 

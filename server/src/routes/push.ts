@@ -2,14 +2,15 @@ import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { tokenHash } from '../auth.js'
 import { cidOf } from '../db/users.js'
-import { currentUser } from '../plugins/session.js'
-import { Refusal } from '../lib/errors.js'
+import { requireRole } from '../plugins/session.js'
+import { STAFF_ROLES } from '../roles.js'
+import { Refusal, Throttled } from '../lib/errors.js'
 
 export const CID_PATTERN = '^[\\w.:-]{1,128}$'
 
 /**
- * The push channel: server-sent events for the client id the signed-in user registered, in every
- * build. The bearer header proves the session, so the app reads it with fetch, not EventSource.
+ * The push channel: server-sent events for the client id a signed-in member of staff registered,
+ * in every build. The bearer header proves the session, so the app reads it with fetch, not EventSource.
  */
 const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, push } = app.ctx
@@ -23,9 +24,12 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     (req, reply) => {
-      const me = currentUser(req)
+      // new-order alerts are for the people who work the orders
+      const me = requireRole(req, ...STAFF_ROLES)
       const { cid } = req.query
       if (cidOf(db, me.id) !== cid) throw new Refusal('推送标识未登记，请重新登录')
+      const address = req.socket.remoteAddress ?? ''
+      if (push.fullFor(address)) throw new Throttled('推送连接过多，请稍后再试', 429)
       const last = req.headers['last-event-id'] ?? ''
       reply.hijack()
       const res = reply.raw
@@ -42,6 +46,7 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
           cid,
           userId: me.id,
           tokenHash: tokenHash(req.token),
+          address,
           lastId: /^\d{1,15}$/.test(last) ? Number(last) : 0,
         },
         res,

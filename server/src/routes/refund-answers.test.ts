@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
-import { findOrder, makeApp, orderState, signIn, sqlAll, sqlGet, type Caller } from '../testing.js'
+import { call, findOrder, makeApp, orderState, signIn, sqlAll, sqlGet, type Caller } from '../testing.js'
+import { consistencyProblems } from '../db/consistency.js'
 import type { OrderRecord } from '../contract.js'
 
 type Answer = 'agree' | 'refuse' | 'return'
@@ -137,6 +138,44 @@ describe('refund and return answers', () => {
     expect(await read(agreed)).toMatchObject({ isRefund: 2, realityAmount: '1.50', reason: '' })
     expect(await read(refused)).toMatchObject({ isRefund: 3, realityAmount: '', reason: '商品无质量问题' })
     for (const id of [agreed, refused]) expect((await read(id)).refundTime).toMatch(/^\d{4}-\d{2}-\d{2} /)
+  })
+})
+
+describe('a refund while the order is on its way', () => {
+  type Step = 'ask' | 'agree' | 'deliver' | 'confirm'
+  it.each<[string, number, Step[]]>([
+    ['in delivery, answered before the delivery', 4, ['ask', 'agree', 'deliver', 'confirm']],
+    ['delivered, answered before the confirmation', 5, ['ask', 'agree', 'confirm']],
+    ['in delivery, confirmed before the answer', 4, ['ask', 'deliver', 'confirm', 'agree']],
+    ['delivered, confirmed before the answer', 5, ['ask', 'confirm', 'agree']],
+  ])('is never paid twice: %s', async (_name, status, steps) => {
+    const app = await makeApp()
+    const [m, rider] = await Promise.all([signIn(app, 'merchant1'), signIn(app, 'rider1')])
+    const where = status === 4 ? 'AND is_handover = 0' : ''
+    const id = findOrder(
+      app,
+      `shop_id = 1 AND status = ? AND rider_id = ? AND is_refund = 0 ${where}`,
+      status,
+      rider.user.userId,
+    )
+    const { amount_cents } = orderState(app, id)
+    const stall = () =>
+      sqlGet<{ w: number; c: number }>(
+        app,
+        'SELECT withdrawable_cents AS w, cumulative_income_cents AS c FROM shops WHERE id = 1',
+      )
+    const before = stall()
+    const customer = (body: object) => call(app, 'POST', `/dev/orders/${id}/customer`, { body })
+    const run: Record<Step, () => Promise<{ code: number }>> = {
+      ask: () => customer({ action: 'refund', amount: '1.20', reason: '少了一份' }),
+      agree: () =>
+        m.call('POST', '/system/orders/orderRefundByAccount', { id, isRefund: 2, realityAmount: '1.20' }),
+      deliver: () => rider.call('PUT', `/system/orders/updateByDelivered/${id}`),
+      confirm: () => customer({ action: 'confirm' }),
+    }
+    for (const step of steps) expect((await run[step]()).code, step).toBe(200)
+    expect(stall()).toEqual({ w: before.w + amount_cents - 120, c: before.c + amount_cents - 120 })
+    expect(consistencyProblems(app.ctx.db)).toEqual([])
   })
 })
 

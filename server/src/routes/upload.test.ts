@@ -231,6 +231,23 @@ describe('uploaded files', () => {
     expect((await get({ cookie: cookieOf(setCookie) })).statusCode).toBe(404)
   })
 
+  it.each(['guest', 'noroles'])('are not shown to %s, by bearer header or by cookie', async (username) => {
+    const app = await makeApp()
+    const m = await signIn(app, 'merchant1')
+    const { fileName } = (await upload(app, m.token, padded(PNG, 256))).body
+    const login = await app.inject({
+      method: 'POST',
+      url: `/v1/login_app?username=${username}&password=stallgo123`,
+    })
+    const token = login.json().data.token as string
+    for (const headers of [
+      { authorization: `Bearer ${token}` },
+      { cookie: cookieOf(login.headers['set-cookie']) },
+    ]) {
+      expect((await app.inject({ url: fileName!, headers })).statusCode).toBe(404)
+    }
+  })
+
   it('gives the cookie to a session that lacks it on its next call, not again once it has it', async () => {
     const app = await makeApp()
     const m = await signIn(app, 'merchant1')

@@ -56,6 +56,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/common/upload',
     {
       onRequest: app.limits(byUser(UPLOAD_QUOTA.requests, UPLOAD_QUOTA.windowMs, '上传过于频繁，请稍后再试')),
+      config: { largeBody: true },
       schema: {
         response: {
           429: Reply,

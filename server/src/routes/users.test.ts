@@ -73,6 +73,25 @@ describe('sign-in', () => {
     expect((await attempt('rider1', 'nope', '10.0.0.6')).msg).toBe('用户不存在/密码错误')
   })
 
+  it('checks the password of 50 guesses sent together 5 times, and of a burst after the wait once', async () => {
+    let now = Date.now()
+    const app = await makeApp({ now: () => now })
+    const hashes = vi.spyOn(app.ctx.hashes, 'run')
+    const burst = (n: number, from: number) =>
+      Promise.all(
+        Array.from({ length: n }, (_, i) =>
+          call(app, 'POST', loginUrl('rider1', `guess-${i}`), { remoteAddress: `10.3.${from}.${i}` }),
+        ),
+      )
+    const wrong = (replies: { msg: string }[]) =>
+      replies.filter((r) => r.msg === '用户不存在/密码错误').length
+    expect(wrong(await burst(50, 0))).toBe(5)
+    expect(hashes).toHaveBeenCalledTimes(5)
+    now += 61_000
+    expect(wrong(await burst(10, 1))).toBe(1)
+    expect(hashes).toHaveBeenCalledTimes(6)
+  })
+
   it('checks no password while the account waits', async () => {
     const app = await makeApp()
     for (let i = 0; i < 5; i++) await call(app, 'POST', loginUrl('rider1', 'nope'))
@@ -113,6 +132,16 @@ describe('sign-in', () => {
       expect(hashes).toHaveBeenCalledTimes(allowed)
     },
   )
+
+  it('turns away only what is over the rate when a burst arrives together', async () => {
+    const app = await makeApp()
+    const replies = await Promise.all(
+      Array.from({ length: 11 }, (_, i) =>
+        app.inject({ method: 'POST', url: loginUrl('merchant1', PASSWORD), remoteAddress: `10.4.0.${i}` }),
+      ),
+    )
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([...Array(10).fill(200), 429])
+  })
 
   it('hashes at most the set number of passwords at once and turns the rest away', async () => {
     const app = await makeApp({ hashConcurrency: { running: 1, queued: 1 } })

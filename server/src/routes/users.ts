@@ -19,7 +19,7 @@ import { dummyPasswordHash, hashPassword, tokenHash, verifyPassword, waitText } 
 import { ROLE } from '../roles.js'
 import { Refusal, Throttled, msg } from '../lib/errors.js'
 import { byAddress, byUser, type Limit } from '../plugins/rate-limits.js'
-import { dropFiles, grantFiles } from '../plugins/session.js'
+import { dropFiles, grantFiles, isStaff } from '../plugins/session.js'
 import { CID_PATTERN } from './push.js'
 import { newPasswordProblem } from '../../../src/utils/password.js'
 
@@ -35,8 +35,6 @@ const byAccount = (max: number): Limit => ({
     return typeof q.username === 'string' ? q.username.trim().toLowerCase().slice(0, 64) : null
   },
 })
-// who may list a business's riders
-const STAFF: number[] = [ROLE.merchant, ROLE.rider, ROLE.admin]
 
 const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, hashes, limiter, now, profileDir, push, sessions } = app.ctx
@@ -46,6 +44,16 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const result = await hashes.run(fn)
     if (result === null) throw new Throttled(msg.busy, 503)
     return result
+  }
+
+  /** A password check of the account, which `limiter.begin` has counted; a check turned away is given back. */
+  async function checked(account: string, fn: () => Promise<boolean>): Promise<boolean> {
+    try {
+      return await hashed(fn)
+    } catch (err) {
+      limiter.giveBack(account)
+      throw err
+    }
   }
 
   app.post(
@@ -66,20 +74,17 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const password = req.query.password ?? ''
       if (!username || !password) throw new Refusal('请输入账号和密码')
       if (username.length > 64 || password.length > 128) throw new Refusal(BAD_LOGIN)
-      const wait = limiter.waitMs(username, now())
+      const wait = limiter.begin(username, now())
       if (wait > 0) throw new Refusal(waitText(wait))
       const found = findLogin(db, username)
-      const ok = await hashed(() =>
+      const ok = await checked(username, () =>
         found
           ? verifyPassword(password, found.passwordHash)
           : dummyPasswordHash().then((h) => verifyPassword(password, h).then(() => false)),
       )
-      if (!found || !ok) {
-        limiter.fail(username, now())
-        throw new Refusal(BAD_LOGIN)
-      }
-      if (found.user.disabled) throw new Refusal('账号已停用，请联系管理员')
+      if (!found || !ok) throw new Refusal(BAD_LOGIN)
       limiter.succeed(username)
+      if (found.user.disabled) throw new Refusal('账号已停用，请联系管理员')
       const token = sessions.issue(found.user.id)
       grantFiles(req, reply, token, sessions.opts.ttlMs)
       return { code: 200, msg: '登录成功', data: { token, user: toUserRecord(found.user) } }
@@ -155,11 +160,10 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const problem = newPasswordProblem(oldPassword, newPassword)
       if (problem) throw new Refusal(problem)
       // a wrong old password counts as a failed sign-in of the account
-      const wait = limiter.waitMs(me.username, now())
+      const wait = limiter.begin(me.username, now())
       if (wait > 0) throw new Refusal(waitText(wait))
       const stored = passwordHashOf(db, me.id)
-      if (!stored || !(await hashed(() => verifyPassword(oldPassword, stored)))) {
-        limiter.fail(me.username, now())
+      if (!stored || !(await checked(me.username, () => verifyPassword(oldPassword, stored)))) {
         throw new Refusal('修改密码失败，旧密码错误')
       }
       limiter.succeed(me.username)
@@ -212,7 +216,7 @@ const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (req) => {
       const me = currentUser(req)
-      if (me.businessId !== req.params.businessId || !STAFF.includes(me.role ?? 0)) {
+      if (me.businessId !== req.params.businessId || !isStaff(me)) {
         throw new Refusal(msg.noPermission)
       }
       return { code: 200, msg: msg.query, data: ridersOfBusiness(db, req.params.businessId) }
