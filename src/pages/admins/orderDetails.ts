@@ -14,7 +14,7 @@ import {
 } from '@/utils/order'
 import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
-import { useDispatch } from '@/pages/index/home_son/admins'
+import { useDispatch } from '@/pages/components/order/admin-actions'
 
 export const COPIED_TEXT = '复制成功~'
 export const REMARK_TITLE = '价格说明'

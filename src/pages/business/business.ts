@@ -3,7 +3,7 @@ import type { Query } from '@/app/router'
 import { PAGE_URL, THEME } from '@/app/pages'
 import type { JiedanForm } from '@/components/h-form-alert/jiedan'
 import { usePlatform } from '@/platform'
-import { answered, useAction } from '@/utils/action'
+import { useAction, sendAction } from '@/utils/action'
 import {
   BY_SHOP_PATH,
   codeOf,
@@ -20,13 +20,12 @@ import {
 import { createWholeList, listFooter, rowsOf } from '@/utils/paging'
 import { request } from '@/utils/request'
 import {
-  act,
-  callCustomer,
   handOverOrder,
   previewImg,
   toRefundDetail,
   useRiderAssignment,
-} from '@/pages/index/home_son/card-actions'
+} from '@/pages/components/order/card-actions'
+import { callPhone } from '@/utils/call'
 
 export const CALL_PROMPT = '是否确认拨打客户电话？'
 /** The loading overlay covers the page this long after it loads. */
@@ -114,19 +113,17 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
   // the page reopens itself at its tab, whatever the code, and loads afresh
   const accept = useAction(
     async (form: JiedanForm) => {
-      const reply = answered(
-        await act({
-          path: '/system/orders/orderReceiving',
-          method: 'PUT',
-          body: {
-            id: state.orderId,
-            type: form.type,
-            bRemark: form.bRemark,
-            orderAmoun: form.orderAmoun,
-            bPic: form.bPic,
-          },
-        }),
-      )
+      const reply = await sendAction({
+        path: '/system/orders/orderReceiving',
+        method: 'PUT',
+        body: {
+          id: state.orderId,
+          type: form.type,
+          bRemark: form.bRemark,
+          orderAmoun: form.orderAmoun,
+          bPic: form.bPic,
+        },
+      })
       ui.toast({ title: reply.msg, icon: 'none' })
       router.replace(shopListUrl(state.status))
     },
@@ -147,7 +144,7 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
   }
 
   const onRefund = (order: Order) => handOverOrder(order, PAGE_URL.afterSale)
-  const getCall = (phone: unknown) => callCustomer(phone, CALL_PROMPT)
+  const getCall = (phone: unknown) => callPhone(phone, CALL_PROMPT)
 
   // the card's shop labels offer no return handling
   function onAction(handler: MerchantHandler, order: Order): void {

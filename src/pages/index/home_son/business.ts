@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { getUserInfo } from '@/utils/auth'
-import { answered, useAction } from '@/utils/action'
+import { useAction, sendAction } from '@/utils/action'
 import {
   BY_SHOP_PATH,
   HISTORY_LIST,
@@ -15,20 +15,18 @@ import {
   type Order,
 } from '@/utils/order'
 import { createPager, rowsOf, useTabPaging } from '@/utils/paging'
-import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
 import {
-  act,
-  callCustomer,
   handOverOrder,
   previewImg,
   toRefundDetail,
   useRiderAssignment,
-} from './card-actions'
+} from '@/pages/components/order/card-actions'
 
 export const PAGE_SIZE = 5
 export { CALL_PROMPT } from '@/utils/call'
-import { CALL_PROMPT } from '@/utils/call'
+import { CALL_PROMPT, callPhone } from '@/utils/call'
+import { directCall } from '@/utils/http'
 
 /** The list request of each tab, page size 5. */
 export const TAB_LISTS: Record<number, ListRequest> = {
@@ -38,7 +36,7 @@ export const TAB_LISTS: Record<number, ListRequest> = {
   3: { path: BY_SHOP_PATH, query: { isReturn: '1,2' } },
 }
 
-export type { RiderChoice } from './card-actions'
+export type { RiderChoice } from '@/pages/components/order/card-actions'
 
 /** What the weighing form hands back on confirm. */
 export interface WeighingForm {
@@ -49,33 +47,8 @@ export interface WeighingForm {
   video: string
 }
 
-export interface RowItem {
-  title: string
-  value: string
-  kind?: 'pictures' | 'phone'
-}
-
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
-}
-
-/**
- * The title-and-value rows of a card, in order; optional rows only when they have content.
- * The shop order list leaves out "最晚交接".
- */
-export function cardRows(order: Order, opts: { latestHandover?: boolean } = {}): RowItem[] {
-  const rows: RowItem[] = [{ title: '订单总价', value: text(order.orderAmoun) }]
-  if (text(order.bRemark) !== '') rows.push({ title: '价格备注', value: text(order.bRemark) })
-  if (text(order.bPic) !== '') rows.push({ title: '附件图片', value: '查看', kind: 'pictures' })
-  rows.push(
-    { title: '客户名称', value: text(order.orderName) },
-    { title: '联系方式', value: formatPhone(order.orderPhone), kind: 'phone' },
-    { title: '寄存设备', value: `${text(order.orderSbName)}(${text(order.orderSbAddress)})` },
-    { title: '创建时间', value: text(order.createTime) },
-  )
-  if (opts.latestHandover !== false) rows.push({ title: '最晚交接', value: text(order.latestHandoverTime) })
-  rows.push({ title: '备注', value: text(order.remark) })
-  return rows
 }
 
 /** The prompt text of a paid weighing refund. */
@@ -130,9 +103,11 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
   const { setTabs, setReachBottom } = useTabPaging(pager, props, state, reload)
 
   const accept = useAction(async (order: Order) => {
-    const reply = answered(
-      await act({ path: '/system/orders/orderReceiving', method: 'PUT', body: { id: order.id } }),
-    )
+    const reply = await sendAction({
+      path: '/system/orders/orderReceiving',
+      method: 'PUT',
+      body: { id: order.id },
+    })
     ui.toast({ title: reply.msg, icon: 'none' })
     void reload()
   })
@@ -162,20 +137,18 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
   // money moves: a second confirm while the first is on its way sends nothing
   const weigh = useAction(
     async (form: WeighingForm) => {
-      const reply = answered(
-        await act({
-          path: '/system/refund',
-          method: 'POST',
-          body: {
-            userId: getUserInfo()?.userId,
-            odersDetailId: state.odersDetailId,
-            actualWeight: form.actualWeight,
-            paymentAmount: form.paymentAmount,
-            pic: form.bPic,
-            video: form.video,
-          },
-        }),
-      )
+      const reply = await sendAction({
+        path: '/system/refund',
+        method: 'POST',
+        body: {
+          userId: getUserInfo()?.userId,
+          odersDetailId: state.odersDetailId,
+          actualWeight: form.actualWeight,
+          paymentAmount: form.paymentAmount,
+          pic: form.bPic,
+          video: form.video,
+        },
+      })
       ui.toast({ title: reply.msg, icon: 'none' })
       state.showJD = false
       void reload()
@@ -188,7 +161,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
   async function showSJCZ1(line: GoodsLine): Promise<void> {
     let reply
     try {
-      reply = await act({
+      reply = await directCall({
         path: '/system/refund/list',
         query: { userId: text(line.userId), odersDetailId: text(line.id) },
       })
@@ -203,7 +176,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
 
   const onRefund = (order: Order) => handOverOrder(order, PAGE_URL.afterSale)
   const upReturn = (order: Order) => handOverOrder(order, PAGE_URL.afterSaleTh)
-  const getCall = (phone: unknown) => callCustomer(phone, CALL_PROMPT)
+  const getCall = (phone: unknown) => callPhone(phone, CALL_PROMPT)
   // the whole stall's orders, also those waiting for acceptance with a price adjustment
   const openShopOrders = () => usePlatform().router.open(PAGE_URL.shopOrders)
 
