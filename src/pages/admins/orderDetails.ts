@@ -4,14 +4,8 @@ import { usePlatform } from '@/platform'
 import { failureText } from '@/utils/action'
 import { isOk } from '@/utils/envelope'
 import { apiPath, PathValueError } from '@/utils/http'
-import {
-  deliveryKindText,
-  detailsTimeRows,
-  pictureUrls,
-  readOrder,
-  type Key,
-  type Order,
-} from '@/utils/order'
+import { pictureUrls, readOrder, type Key, type Order } from '@/utils/order'
+import { deliveryKindText, detailsTimeRows } from '@/pages/components/order/tables'
 import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
 import { useDispatch } from '@/pages/components/order/admin-actions'

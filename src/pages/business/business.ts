@@ -4,19 +4,8 @@ import { PAGE_URL, THEME } from '@/app/pages'
 import type { JiedanForm } from '@/components/h-form-alert/jiedan'
 import { usePlatform } from '@/platform'
 import { useAction, sendAction } from '@/utils/action'
-import {
-  BY_SHOP_PATH,
-  codeOf,
-  HISTORY_LIST,
-  REFUND_LIST,
-  readOrderList,
-  SHOP_LIST_TABS,
-  type Key,
-  type ListRequest,
-  type MerchantHandler,
-  type Order,
-  type Yuan,
-} from '@/utils/order'
+import { codeOf, readOrderList, type Key, type Order, type Yuan } from '@/utils/order'
+import { BY_SHOP_PATH, HISTORY_LIST, REFUND_LIST, SHOP_LIST_TABS, type ListRequest, type MerchantHandler } from '@/pages/components/order/tables'
 import { createWholeList, listFooter, rowsOf } from '@/utils/paging'
 import { request } from '@/utils/request'
 import {

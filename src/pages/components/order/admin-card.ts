@@ -1,6 +1,7 @@
 import { h, type VNode } from 'vue'
 import { formatPhone } from '@/utils/phone'
-import { adminActions, goodsLines, RIDER_COLORS, type AdminHandler, type Order } from '@/utils/order'
+import { goodsLines, type Order } from '@/utils/order'
+import { adminActions, RIDER_COLORS, type AdminHandler } from '@/pages/components/order/tables'
 import type { CardContext, CardShell } from '@/pages/components/order/sliced-cards'
 import { goodsPicture } from './goods-line'
 import './admin-card.css'

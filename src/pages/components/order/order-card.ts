@@ -1,14 +1,13 @@
 import { formatPhone } from '@/utils/phone'
 import { h, type VNode } from 'vue'
+import { type GoodsLine, type Order } from '@/utils/order'
 import {
   merchantHeader,
   shopListHeader,
   weighingEntry,
   type Action,
-  type GoodsLine,
   type MerchantHandler,
-  type Order,
-} from '@/utils/order'
+} from '@/pages/components/order/tables'
 import type { CardContext, CardShell } from '@/pages/components/order/sliced-cards'
 import { goodsLine } from './goods-line'
 import './order-card.css'

@@ -1,6 +1,7 @@
 import { h, type VNode } from 'vue'
 import { formatPhone } from '@/utils/phone'
-import type { Action, Order, RiderHandler } from '@/utils/order'
+import type { Order } from '@/utils/order'
+import type { Action, RiderHandler } from '@/pages/components/order/tables'
 import type { CardShell } from '@/pages/components/order/sliced-cards'
 import { goodsPicture } from './goods-line'
 import './rider-card.css'

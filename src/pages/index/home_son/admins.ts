@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { usePlatform } from '@/platform'
 import { directCall } from '@/utils/http'
-import { ADMIN_TABS, readOrderList, type Order } from '@/utils/order'
+import { readOrderList, type Order } from '@/utils/order'
+import { ADMIN_TABS } from '@/pages/components/order/tables'
 import { createWholeList, rowsOf } from '@/utils/paging'
 import { detailsUrl, useDispatch } from '@/pages/components/order/admin-actions'
 

@@ -3,17 +3,8 @@ import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { getUserInfo } from '@/utils/auth'
 import { useAction, sendAction } from '@/utils/action'
-import {
-  BY_SHOP_PATH,
-  HISTORY_LIST,
-  MERCHANT_TABS,
-  REFUND_LIST,
-  readOrderList,
-  type GoodsLine,
-  type Key,
-  type ListRequest,
-  type Order,
-} from '@/utils/order'
+import { readOrderList, type GoodsLine, type Key, type Order } from '@/utils/order'
+import { BY_SHOP_PATH, HISTORY_LIST, MERCHANT_TABS, REFUND_LIST, type ListRequest } from '@/pages/components/order/tables'
 import { createPager, rowsOf, useTabPaging } from '@/utils/paging'
 import { request } from '@/utils/request'
 import {
