@@ -5,7 +5,14 @@ import type { JiedanForm } from '@/components/h-form-alert/jiedan'
 import { usePlatform } from '@/platform'
 import { useAction, sendAction } from '@/utils/action'
 import { codeOf, readOrderList, type Key, type Order, type Yuan } from '@/utils/order'
-import { BY_SHOP_PATH, HISTORY_LIST, REFUND_LIST, SHOP_LIST_TABS, type ListRequest, type MerchantHandler } from '@/pages/components/order/tables'
+import {
+  BY_SHOP_PATH,
+  HISTORY_LIST,
+  REFUND_LIST,
+  SHOP_LIST_TABS,
+  type ListRequest,
+  type MerchantHandler,
+} from '@/pages/components/order/tables'
 import { createWholeList, listFooter, rowsOf } from '@/utils/paging'
 import { request } from '@/utils/request'
 import {

@@ -17,7 +17,7 @@ import {
 import { callPhone, dial } from '@/utils/call'
 import { isOk } from '@/utils/envelope'
 import { apiPath, directCall } from '@/utils/http'
-import { IMAGE_QUALITY, postUpload } from '@/components/h-form-alert/uploads'
+import { IMAGE_QUALITY, postUpload } from '@/components/dialog/uploads'
 import defaultAvatar from '@/static/images/avatar.svg'
 
 export const ACCOUNT_TEXT = {

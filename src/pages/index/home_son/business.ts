@@ -4,7 +4,13 @@ import { usePlatform } from '@/platform'
 import { getUserInfo } from '@/utils/auth'
 import { useAction, sendAction } from '@/utils/action'
 import { readOrderList, type GoodsLine, type Key, type Order } from '@/utils/order'
-import { BY_SHOP_PATH, HISTORY_LIST, MERCHANT_TABS, REFUND_LIST, type ListRequest } from '@/pages/components/order/tables'
+import {
+  BY_SHOP_PATH,
+  HISTORY_LIST,
+  MERCHANT_TABS,
+  REFUND_LIST,
+  type ListRequest,
+} from '@/pages/components/order/tables'
 import { createPager, rowsOf, useTabPaging } from '@/utils/paging'
 import { request } from '@/utils/request'
 import {
