@@ -22,6 +22,8 @@ import {
   useRiderAssignment,
 } from '@/pages/components/order/card-actions'
 import { callPhone } from '@/utils/call'
+import { orderCardTap, type OrderCardTap } from '@/pages/components/order/order-card'
+import { runHandler, runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
 
 export const CALL_PROMPT = '是否确认拨打客户电话？'
 /** The loading overlay covers the page this long after it loads. */
@@ -142,12 +144,22 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
   const onRefund = (order: Order) => handOverOrder(order, PAGE_URL.afterSale)
   const getCall = (phone: unknown) => callPhone(phone, CALL_PROMPT)
 
-  // the card's shop labels offer no return handling
-  function onAction(handler: MerchantHandler, order: Order): void {
-    if (handler === 'statusA') statusA(order)
-    else if (handler === 'statusB') statusB(order.id)
-    else if (handler === 'onRefund') onRefund(order)
-    else if (handler === 'toRefundDetail') toRefundDetail(order)
+  const handlers: Partial<HandlerTable<MerchantHandler, Order>> = {
+    statusA,
+    statusB: (order) => statusB(order.id),
+    onRefund,
+    toRefundDetail,
+  }
+  // the card's shop labels offer no return handling, and the shop card no printing
+  const taps: Partial<TapTable<OrderCardTap, Order>> = {
+    action: (tap, order) => runHandler(handlers, tap.handler, order),
+    pictures: (tap) => previewImg(tap.paths),
+    call: (tap) => getCall(tap.phone),
+  }
+  /** A tap on a card's control, by its `data-act`. */
+  function onAct(act: string, item: unknown, control: HTMLElement): void {
+    const order = item as Order
+    runTap(taps, orderCardTap(act, order, control), order)
   }
 
   return {
@@ -170,7 +182,8 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
     cancel,
     onRefund,
     toRefundDetail,
-    onAction,
+    onAction: (handler: MerchantHandler, order: Order) => runHandler(handlers, handler, order),
+    onAct,
     previewImg: (paths: unknown) => previewImg(paths),
     getCall,
   }

@@ -6,6 +6,8 @@ import { apiPath } from '@/utils/http'
 import { type Order } from '@/utils/order'
 import { useScanList } from './scan-list'
 import { refusedPath, ROW_ACTIONS } from '@/pages/components/order/rider-actions'
+import { runHandler, type HandlerTable } from '@/pages/components/order/taps'
+import type { RiderHandler } from '@/pages/components/order/tables'
 
 export const PRINTING_TEXT = '订单打印中'
 export const NO_PRINTER_PROMPT = '当前蓝牙打印机未连接，是否前往首页连接打印机后打印？'
@@ -85,6 +87,9 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
     setTimeout(() => opts.stopPullDownRefresh(), REFRESH_MS)
   }
 
+  // the stall list's rows offer collecting, delivering and printing
+  const handlers: Partial<HandlerTable<RiderHandler, Order>> = { onAccept, onReceipt, onBluetooth }
+
   return {
     shopId,
     orderList: orders.list,
@@ -98,5 +103,6 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
     onAccept,
     onReceipt,
     onBluetooth,
+    onAction: (handler: RiderHandler, order: Order) => runHandler(handlers, handler, order),
   }
 }

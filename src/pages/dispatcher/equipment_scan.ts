@@ -6,6 +6,8 @@ import { apiPath } from '@/utils/http'
 import { readOrderList, type Key, type Order } from '@/utils/order'
 import { useScanList } from './scan-list'
 import { refusedPath, ROW_ACTIONS } from '@/pages/components/order/rider-actions'
+import { runHandler, type HandlerTable } from '@/pages/components/order/taps'
+import type { RiderHandler } from '@/pages/components/order/tables'
 
 export const SCAN_BAR_TEXT = '扫纸质订单上的二维码确认送达'
 export const LABEL_CONFIRM = '扫码成功，确认已送达该订单?'
@@ -109,6 +111,9 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
     setTimeout(() => opts.stopPullDownRefresh(), REFRESH_MS)
   }
 
+  // a door device's rows offer delivering only
+  const handlers: Partial<HandlerTable<RiderHandler, Order>> = { onReceipt }
+
   return {
     id,
     orderList,
@@ -120,6 +125,7 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
     onPullDownRefresh,
     toScan,
     onReceipt,
+    onAction: (handler: RiderHandler, order: Order) => runHandler(handlers, handler, order),
     playMP3,
   }
 }

@@ -71,10 +71,10 @@ export const ADMIN_CARD_SHELL: CardShell<Order> = {
 }
 
 /** What a tap on the control `act` of an order's card asks for. */
-export function adminCardTap(
-  act: string,
-  order: Order,
-): { kind: 'details' } | { kind: 'call'; phone: string } | { kind: 'action'; handler: AdminHandler } | null {
+export type AdminCardTap =
+  { kind: 'details' } | { kind: 'call'; phone: string } | { kind: 'action'; handler: AdminHandler }
+
+export function adminCardTap(act: string, order: Order): AdminCardTap | null {
   if (act === 'details') return { kind: 'details' }
   if (act === 'call') return { kind: 'call', phone: String(order.orderPhone ?? '') }
   if (act === 'statusA' || act === 'cencalOrder') return { kind: 'action', handler: act }

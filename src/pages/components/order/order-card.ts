@@ -146,7 +146,8 @@ export const SHOP_CARD_SHELL = shell('card order-card shop')
 /** What a tap on one of a card's controls asks for. */
 export type OrderCardTap =
   | { kind: 'action'; handler: MerchantHandler }
-  | { kind: 'weigh' | 'summary'; line: GoodsLine }
+  | { kind: 'weigh'; line: GoodsLine }
+  | { kind: 'summary'; line: GoodsLine }
   | { kind: 'pictures'; paths: string }
   | { kind: 'call'; phone: string }
   | { kind: 'print' }

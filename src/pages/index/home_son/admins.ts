@@ -5,6 +5,10 @@ import { readOrderList, type Order } from '@/utils/order'
 import { ADMIN_TABS } from '@/pages/components/order/tables'
 import { createWholeList, rowsOf } from '@/utils/paging'
 import { detailsUrl, useDispatch } from '@/pages/components/order/admin-actions'
+import { callPhone } from '@/utils/call'
+import { adminCardTap, type AdminCardTap } from '@/pages/components/order/admin-card'
+import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
+import type { AdminHandler } from '@/pages/components/order/tables'
 
 export const LOADING_TEXT = '加载中'
 /** The administrator board: orders no stall took (9) and orders waiting to be received (5), whole. */
@@ -56,6 +60,21 @@ export function useAdminBoard() {
 
   void getList()
 
+  const handlers: HandlerTable<AdminHandler, Order> = {
+    statusA: dispatch.statusA,
+    cencalOrder: dispatch.cencalOrder,
+  }
+  const taps: TapTable<AdminCardTap, Order> = {
+    details: (_tap, order) => jumpDetails(order),
+    call: (tap) => callPhone(tap.phone),
+    action: (tap, order) => handlers[tap.handler](order),
+  }
+  /** A tap on a card's control, by its `data-act`. */
+  function onAct(act: string, item: unknown): void {
+    const order = item as Order
+    runTap(taps, adminCardTap(act, order), order)
+  }
+
   return {
     state,
     shop: dispatch.state,
@@ -72,5 +91,6 @@ export function useAdminBoard() {
     confirmShop: dispatch.confirmShop,
     cancel: dispatch.cancel,
     cencalOrder: dispatch.cencalOrder,
+    onAct,
   }
 }

@@ -24,6 +24,13 @@ export const PAGE_SIZE = 5
 export { CALL_PROMPT } from '@/utils/call'
 import { CALL_PROMPT, callPhone } from '@/utils/call'
 import { directCall } from '@/utils/http'
+import type { Ref } from 'vue'
+import type { ActionResult } from '@/utils/action'
+import type { PageResult } from '@/utils/paging'
+import type { MerchantHandler, TabEntry } from '@/pages/components/order/tables'
+import { orderCardTap, type OrderCardTap } from '@/pages/components/order/order-card'
+import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
+import type { RiderChoice } from '@/pages/components/order/card-actions'
 
 /** The list request of each tab, page size 5. */
 export const TAB_LISTS: Record<number, ListRequest> = {
@@ -68,7 +75,50 @@ export interface BoardEvents {
 }
 
 /** The merchant board: four tabs of the stall's orders and the actions of each card. */
-export function useMerchantBoard(props: { scrollBottom: number }, events: BoardEvents) {
+/** The merchant board: four tabs of the stall's orders and what their cards do. */
+export interface MerchantBoard {
+  state: {
+    tabs: number
+    showPsy: boolean
+    showJD: boolean
+    orderId: Key | ''
+    odersDetailId: Key | ''
+    goodsAmounM: string | number
+    goodsPricePerKilogram: string | number
+    colors: string
+  }
+  tabList: readonly TabEntry[]
+  orderList: Ref<Order[]>
+  pages: Readonly<Ref<readonly Order[][]>>
+  flag: Readonly<Ref<boolean>>
+  pageFrom: Readonly<Ref<number>>
+  loading: Readonly<Ref<boolean>>
+  failed: Readonly<Ref<boolean>>
+  busy: { accept: Readonly<Ref<boolean>>; assign: Readonly<Ref<boolean>>; weigh: Readonly<Ref<boolean>> }
+  reload(): Promise<PageResult>
+  refresh(): Promise<PageResult>
+  getList(): Promise<PageResult>
+  setTabs(entry: { id: number }): Promise<PageResult>
+  setReachBottom(): Promise<PageResult>
+  statusA(order: Order): Promise<ActionResult>
+  statusB(id: Key): void
+  confirmPsy(choice: RiderChoice): Promise<void>
+  cancel(): void
+  showSJCZ(line: GoodsLine): void
+  upRefund(form: WeighingForm): Promise<ActionResult>
+  showSJCZ1(line: GoodsLine): Promise<void>
+  onRefund(order: Order): void
+  upReturn(order: Order): void
+  toRefundDetail(order: Order): void
+  openShopOrders(): void
+  previewImg(paths: unknown): void
+  getCall(phone: unknown): Promise<void>
+  onBluetooth(order: Order): void
+  /** A tap on a card's control, by its `data-act`. */
+  onAct(act: string, item: unknown, control: HTMLElement): void
+}
+
+export function useMerchantBoard(props: { scrollBottom: number }, events: BoardEvents): MerchantBoard {
   const { ui } = usePlatform()
   const state = reactive({
     tabs: 0,
@@ -181,6 +231,26 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     events.onBluetooth(order)
   }
 
+  const handlers: HandlerTable<MerchantHandler, Order> = {
+    statusA,
+    statusB: (order) => statusB(order.id),
+    onRefund,
+    upReturn,
+    toRefundDetail,
+  }
+  const taps: TapTable<OrderCardTap, Order> = {
+    action: (tap, order) => handlers[tap.handler](order),
+    weigh: (tap) => showSJCZ(tap.line),
+    summary: (tap) => showSJCZ1(tap.line),
+    pictures: (tap) => previewImg(tap.paths),
+    call: (tap) => getCall(tap.phone),
+    print: (_tap, order) => onBluetooth(order),
+  }
+  function onAct(act: string, item: unknown, control: HTMLElement): void {
+    const order = item as Order
+    runTap(taps, orderCardTap(act, order, control), order)
+  }
+
   void getList()
 
   return {
@@ -212,5 +282,6 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     previewImg: (paths: unknown) => previewImg(paths),
     getCall,
     onBluetooth,
+    onAct,
   }
 }

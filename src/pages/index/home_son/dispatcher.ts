@@ -11,6 +11,13 @@ import { RIDER_TABS } from '@/pages/components/order/tables'
 import { createPager, rowsOf, useTabPaging } from '@/utils/paging'
 import { request } from '@/utils/request'
 import { ROW_ACTIONS, type RowAction, refusedPath } from '@/pages/components/order/rider-actions'
+import type { ComputedRef, Ref } from 'vue'
+import type { ActionResult } from '@/utils/action'
+import type { PageResult } from '@/utils/paging'
+import type { RiderHandler, StatusTab } from '@/pages/components/order/tables'
+import { riderCardTap, type RiderCardTap } from '@/pages/components/order/rider-card'
+import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
+import { callPhone } from '@/utils/call'
 
 export const PAGE_SIZE = 5
 export const SCAN_CHOICES = ['扫摊位码', '扫设备码'] as const
@@ -32,7 +39,42 @@ export interface DispatcherEvents {
 }
 
 /** The rider board: three tabs of the rider's orders, row actions, batch handover and the scans. */
-export function useDispatcherBoard(props: { scrollBottom: number }, events: DispatcherEvents) {
+export interface DispatcherBoard {
+  state: { tabs: number }
+  tabList: readonly StatusTab[]
+  orderList: Ref<Order[]>
+  pages: Readonly<Ref<readonly Order[][]>>
+  flag: Readonly<Ref<boolean>>
+  pageFrom: Readonly<Ref<number>>
+  loading: Readonly<Ref<boolean>>
+  failed: Readonly<Ref<boolean>>
+  psyList: Ref<Rider[]>
+  psycheckList: Ref<Key[]>
+  showChangeBtn: ComputedRef<boolean>
+  busy: { row: Readonly<Ref<boolean>>; handOver: Readonly<Ref<boolean>> }
+  getList(): Promise<PageResult>
+  reload(): Promise<PageResult>
+  refresh(): Promise<PageResult>
+  setTabs(entry: { id: number }): Promise<PageResult>
+  setReachBottom(): Promise<PageResult>
+  changePsy(): Promise<void>
+  psycheckon(order: Order): void
+  onAccept(order: Order): Promise<void>
+  onHandover(order: Order): Promise<void>
+  onReceipt(order: Order): Promise<void>
+  choosePsyBtn(pick: number | null): Promise<void>
+  openBatchPicker(): Promise<void>
+  upPsy(body: { receivingUserId: Key; ids: string }): Promise<ActionResult>
+  toScan(): Promise<void>
+  onBluetooth(order: Order): void
+  /** A tap on a card's control, by its `data-act`. */
+  onAct(act: string, item: unknown): void
+}
+
+export function useDispatcherBoard(
+  props: { scrollBottom: number },
+  events: DispatcherEvents,
+): DispatcherBoard {
   const { ui, router, scanner } = usePlatform()
   const me = getUserInfo()
   const state = reactive({ tabs: 0 })
@@ -173,6 +215,22 @@ export function useDispatcherBoard(props: { scrollBottom: number }, events: Disp
   void getList()
   void changePsy()
 
+  const handlers: HandlerTable<RiderHandler, Order> = {
+    onAccept,
+    onHandover,
+    onReceipt,
+    onBluetooth,
+    psycheckon,
+  }
+  const taps: TapTable<RiderCardTap, Order> = {
+    action: (tap, order) => handlers[tap.handler](order),
+    call: (tap) => callPhone(tap.phone),
+  }
+  function onAct(act: string, item: unknown): void {
+    const order = item as Order
+    runTap(taps, riderCardTap(act, order), order)
+  }
+
   return {
     state,
     tabList: RIDER_TABS,
@@ -201,5 +259,6 @@ export function useDispatcherBoard(props: { scrollBottom: number }, events: Disp
     upPsy,
     toScan,
     onBluetooth,
+    onAct,
   }
 }
