@@ -191,7 +191,8 @@ test('a rider hands two orders over to another rider, who receives them', async 
     }
     await row.getByRole('button', { name: '接收订单' }).click()
     await tapDialogOk(app, '确认接收该订单?')
-    await expect(app.getByText('接收成功')).toBeVisible()
+    // the toast of the order before may still be fading out
+    await expect(app.getByText('接收成功').last()).toBeVisible()
     await expect(card(app, no).getByRole('button', { name: '确认送达' })).toBeVisible()
   }
 

@@ -2,6 +2,7 @@ import { ref, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { HttpFailure } from '@/platform/ports'
 import { INVALID_REPLY, type Envelope } from './envelope'
+import { directCall, type DirectCall } from './http'
 
 export const NETWORK_FAILED_TEXT = '网络连接失败，请检查网络'
 export const TIMED_OUT_TEXT = '请求超时，请稍后重试'
@@ -20,6 +21,14 @@ export class UnreadableReply extends Error {
 export function answered<T>(reply: Envelope<T>): Envelope<T> {
   if (reply.code === INVALID_REPLY) throw new UnreadableReply()
   return reply
+}
+
+/**
+ * The one way an action sends its call: a direct call (bearer token, 10000 ms unless told) whose
+ * reply is answered, or an UnreadableReply thrown when its body was not an envelope.
+ */
+export async function sendAction<T = unknown>(call: DirectCall): Promise<Envelope<T>> {
+  return answered(await directCall<T>(call))
 }
 
 /** The request got no usable reply (time-out, network, unreadable body). */

@@ -1,10 +1,8 @@
-import type { ActionResult } from '@/utils/action'
-import { ref } from 'vue'
-import { usePlatform } from '@/platform'
+import { computed } from 'vue'
 import { getUserInfo } from '@/utils/auth'
 import { apiPath, directCall } from '@/utils/http'
 import type { Key } from '@/utils/order'
-import { THEME, useSubmitGuard } from './submit'
+import { usePickFromList } from '@/components/dialog/pick-from-list'
 
 export const CHOOSEPSY_TEXT = {
   title: '选择配送员',
@@ -53,44 +51,23 @@ export interface ChoosepsyOptions {
 }
 
 export function useChoosepsy(opts: ChoosepsyOptions) {
-  const psyList = ref<Rider[]>([])
-  const psyArray = ref<string[]>([])
-  const index = ref(0)
-  const psy = ref('')
-  const psyId = ref<Key | ''>('')
-  const guard = useSubmitGuard()
-
-  async function getList(): Promise<void> {
-    const riders = await fetchRiders()
-    psyList.value = riders
-    psyArray.value = riders.map((r) => r.nickName)
+  const pick = usePickFromList<Rider>({
+    fetch: fetchRiders,
+    label: (r) => r.nickName,
+    confirmPrompt: CHOOSEPSY_TEXT.confirmAssign,
+    confirm: (rider) =>
+      opts.confirm({ receivingUserId: rider?.userId ?? '', receivingUserName: rider?.nickName ?? '' }),
+  })
+  return {
+    psyList: pick.list,
+    psyArray: pick.labels,
+    index: pick.index,
+    psy: pick.chosenLabel,
+    psyId: computed(() => pick.chosen.value?.userId ?? ''),
+    busy: pick.busy,
+    getList: pick.getList,
+    choose: pick.choose,
+    openPicker: pick.openPicker,
+    confirm: pick.confirm,
   }
-
-  function choose(at: number): void {
-    const rider = psyList.value[at]
-    if (!rider) return
-    index.value = at
-    psy.value = rider.nickName
-    psyId.value = rider.userId
-  }
-
-  async function openPicker(): Promise<void> {
-    if (psyArray.value.length === 0) return
-    const at = await usePlatform().ui.picker({ items: psyArray.value, initial: index.value })
-    if (at !== null) choose(at)
-  }
-
-  function confirm(): Promise<ActionResult> {
-    return guard.run(async () => {
-      const answer = await usePlatform().ui.modal({
-        content: CHOOSEPSY_TEXT.confirmAssign,
-        showCancel: true,
-        confirmColor: THEME,
-      })
-      if (answer !== 'confirm') return
-      await opts.confirm({ receivingUserId: psyId.value, receivingUserName: psy.value })
-    })
-  }
-
-  return { psyList, psyArray, index, psy, psyId, busy: guard.busy, getList, choose, openPicker, confirm }
 }

@@ -1,11 +1,9 @@
-import type { ActionResult } from '@/utils/action'
-import { ref } from 'vue'
-import { usePlatform } from '@/platform'
+import { computed } from 'vue'
 import type { Received } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
 import type { ShopSummaryRecord } from '../../../server/src/contract'
 import type { Key, Order } from '@/utils/order'
-import { THEME, useSubmitGuard } from './submit'
+import { usePickFromList } from '@/components/dialog/pick-from-list'
 
 export const CHOOSESHOP_TEXT = {
   title: '选择摊位派发订单',
@@ -54,45 +52,23 @@ export interface ChooseshopOptions {
 }
 
 export function useChooseshop(opts: ChooseshopOptions) {
-  const shopList = ref<ShopOption[]>([])
-  const shopArray = ref<string[]>([])
-  const index = ref(0)
-  const shop = ref('')
-  const shopId = ref<Key | ''>('')
-  const guard = useSubmitGuard()
-
-  async function getList(): Promise<void> {
-    const shops = await fetchShops(opts.orders())
-    shopList.value = shops
-    shopArray.value = shops.map((s) => s.name)
-  }
-
-  function choose(at: number): void {
-    const picked = shopList.value[at]
-    if (!picked) return
-    index.value = at
-    shop.value = picked.name
-    shopId.value = picked.id
-  }
-
-  async function openPicker(): Promise<void> {
-    if (shopArray.value.length === 0) return
-    const at = await usePlatform().ui.picker({ items: shopArray.value, initial: index.value })
-    if (at !== null) choose(at)
-  }
-
   // no check that a stall was chosen: the back end answers an empty one
-  function confirm(): Promise<ActionResult> {
-    return guard.run(async () => {
-      const answer = await usePlatform().ui.modal({
-        content: CHOOSESHOP_TEXT.confirmAssign,
-        showCancel: true,
-        confirmColor: THEME,
-      })
-      if (answer !== 'confirm') return
-      await opts.confirm({ id: opts.orders().id, shopId: shopId.value })
-    })
+  const pick = usePickFromList<ShopOption>({
+    fetch: () => fetchShops(opts.orders()),
+    label: (s) => s.name,
+    confirmPrompt: CHOOSESHOP_TEXT.confirmAssign,
+    confirm: (shop) => opts.confirm({ id: opts.orders().id, shopId: shop?.id ?? '' }),
+  })
+  return {
+    shopList: pick.list,
+    shopArray: pick.labels,
+    index: pick.index,
+    shop: pick.chosenLabel,
+    shopId: computed(() => pick.chosen.value?.id ?? ''),
+    busy: pick.busy,
+    getList: pick.getList,
+    choose: pick.choose,
+    openPicker: pick.openPicker,
+    confirm: pick.confirm,
   }
-
-  return { shopList, shopArray, index, shop, shopId, busy: guard.busy, getList, choose, openPicker, confirm }
 }

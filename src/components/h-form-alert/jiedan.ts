@@ -2,8 +2,8 @@ import type { ActionResult } from '@/utils/action'
 import { computed, reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { formatCents, parseCents, parsePlainAmount } from '@/utils/money'
-import { THEME, useSubmitGuard } from './submit'
-import { useMediaUploads } from './uploads'
+import { THEME, useSubmitGuard } from '@/components/dialog/submit'
+import { useMediaUploads } from '@/components/dialog/uploads'
 
 export const JIEDAN_TEXT = {
   belowZero: '修改后的订单金额不可小于0',

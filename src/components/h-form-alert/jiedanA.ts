@@ -2,8 +2,8 @@ import type { ActionResult } from '@/utils/action'
 import { reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { formatCents, parseCents, weighedPriceCents } from '@/utils/money'
-import { THEME, useSubmitGuard } from './submit'
-import { fileUrl, useMediaUploads } from './uploads'
+import { THEME, useSubmitGuard } from '@/components/dialog/submit'
+import { fileUrl, useMediaUploads } from '@/components/dialog/uploads'
 
 export const JIEDAN_A_TEXT = {
   invalidWeight: '未输入有效数值',

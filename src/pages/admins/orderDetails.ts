@@ -4,17 +4,11 @@ import { usePlatform } from '@/platform'
 import { failureText } from '@/utils/action'
 import { isOk } from '@/utils/envelope'
 import { apiPath, PathValueError } from '@/utils/http'
-import {
-  deliveryKindText,
-  detailsTimeRows,
-  pictureUrls,
-  readOrder,
-  type Key,
-  type Order,
-} from '@/utils/order'
+import { pictureUrls, readOrder, type Key, type Order } from '@/utils/order'
+import { deliveryKindText, detailsTimeRows } from '@/pages/components/order/tables'
 import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
-import { useDispatch } from '@/pages/index/home_son/admins'
+import { useDispatch } from '@/pages/components/order/admin-actions'
 
 export const COPIED_TEXT = '复制成功~'
 export const REMARK_TITLE = '价格说明'

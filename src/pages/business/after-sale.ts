@@ -1,15 +1,15 @@
 import { computed, reactive, ref } from 'vue'
 import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
-import { answered, useAction } from '@/utils/action'
+import { useAction, sendAction } from '@/utils/action'
 import { KEYS } from '@/utils/auth'
 import type { Envelope } from '@/utils/envelope'
 import { parseCents, parsePlainAmount } from '@/utils/money'
 import { goodsLines, parseOrderJson, type Key, type Order, type Yuan } from '@/utils/order'
 import { formatPhone } from '@/utils/phone'
-import { act, callCustomer } from '@/pages/index/home_son/card-actions'
 import { pictureUrls } from '@/utils/order'
 import { shopListUrl } from './business'
+import { callPhone } from '@/utils/call'
 
 export const AFTER_SALE_TEXT = {
   missing: '订单信息不存在',
@@ -65,7 +65,7 @@ export function previewPicture(path: string): void {
 }
 
 export function callOrderCustomer(order: Order): Promise<void> {
-  return callCustomer(order.orderPhone, AFTER_SALE_TEXT.callPrompt)
+  return callPhone(order.orderPhone, AFTER_SALE_TEXT.callPrompt)
 }
 
 /** The way back from a screen that has no order to show. */
@@ -137,13 +137,11 @@ export function useRefundAnswer() {
       hform.id = goodData.id
       if (!(await ask(AFTER_SALE_TEXT.confirmRefund))) return
       const untouched = typeof hform.realityAmount === 'number'
-      const reply = answered(
-        await act({
-          path: '/system/orders/orderRefundByAccount',
-          method: 'POST',
-          body: { id: hform.id, isRefund: 2, realityAmount: untouched ? hform.realityAmount : amount.text },
-        }),
-      )
+      const reply = await sendAction({
+        path: '/system/orders/orderRefundByAccount',
+        method: 'POST',
+        body: { id: hform.id, isRefund: 2, realityAmount: untouched ? hform.realityAmount : amount.text },
+      })
       outcome.settle(reply, RESTART_MS.agree, restartAtRefunds)
       return
     }
@@ -153,13 +151,11 @@ export function useRefundAnswer() {
       return
     }
     if (!(await ask(AFTER_SALE_TEXT.confirmRefund))) return
-    const reply = answered(
-      await act({
-        path: '/system/orders',
-        method: 'PUT',
-        body: { id: goodData.id, isRefund: 3, reason: why },
-      }),
-    )
+    const reply = await sendAction({
+      path: '/system/orders',
+      method: 'PUT',
+      body: { id: goodData.id, isRefund: 3, reason: why },
+    })
     outcome.settle(reply, RESTART_MS.refuse, restartAtRefunds)
   }, UNSURE_ANSWER)
 
@@ -182,9 +178,11 @@ export function useReturnAnswer() {
   const submit = useAction(async () => {
     if (!goodData || outcome.done.value) return
     if (!(await ask(AFTER_SALE_TEXT.confirmReturn))) return
-    const reply = answered(
-      await act({ path: '/system/orders/agreeOrderReturn', method: 'PUT', body: { id: goodData.id } }),
-    )
+    const reply = await sendAction({
+      path: '/system/orders/agreeOrderReturn',
+      method: 'PUT',
+      body: { id: goodData.id },
+    })
     outcome.settle(reply, RESTART_MS.agreeReturn, () => usePlatform().router.restart(PAGE_URL.home))
   }, UNSURE_ANSWER)
 

@@ -3,30 +3,27 @@ import type { Query } from '@/app/router'
 import { PAGE_URL, THEME } from '@/app/pages'
 import type { JiedanForm } from '@/components/h-form-alert/jiedan'
 import { usePlatform } from '@/platform'
-import { answered, useAction } from '@/utils/action'
+import { useAction, sendAction } from '@/utils/action'
+import { codeOf, readOrderList, type Key, type Order, type Yuan } from '@/utils/order'
 import {
   BY_SHOP_PATH,
-  codeOf,
   HISTORY_LIST,
   REFUND_LIST,
-  readOrderList,
   SHOP_LIST_TABS,
-  type Key,
   type ListRequest,
   type MerchantHandler,
-  type Order,
-  type Yuan,
-} from '@/utils/order'
+} from '@/pages/components/order/tables'
 import { createWholeList, listFooter, rowsOf } from '@/utils/paging'
 import { request } from '@/utils/request'
 import {
-  act,
-  callCustomer,
   handOverOrder,
   previewImg,
   toRefundDetail,
   useRiderAssignment,
-} from '@/pages/index/home_son/card-actions'
+} from '@/pages/components/order/card-actions'
+import { callPhone } from '@/utils/call'
+import { orderCardTap, type OrderCardTap } from '@/pages/components/order/order-card'
+import { runHandler, runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
 
 export const CALL_PROMPT = '是否确认拨打客户电话？'
 /** The loading overlay covers the page this long after it loads. */
@@ -114,19 +111,17 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
   // the page reopens itself at its tab, whatever the code, and loads afresh
   const accept = useAction(
     async (form: JiedanForm) => {
-      const reply = answered(
-        await act({
-          path: '/system/orders/orderReceiving',
-          method: 'PUT',
-          body: {
-            id: state.orderId,
-            type: form.type,
-            bRemark: form.bRemark,
-            orderAmoun: form.orderAmoun,
-            bPic: form.bPic,
-          },
-        }),
-      )
+      const reply = await sendAction({
+        path: '/system/orders/orderReceiving',
+        method: 'PUT',
+        body: {
+          id: state.orderId,
+          type: form.type,
+          bRemark: form.bRemark,
+          orderAmoun: form.orderAmoun,
+          bPic: form.bPic,
+        },
+      })
       ui.toast({ title: reply.msg, icon: 'none' })
       router.replace(shopListUrl(state.status))
     },
@@ -147,14 +142,24 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
   }
 
   const onRefund = (order: Order) => handOverOrder(order, PAGE_URL.afterSale)
-  const getCall = (phone: unknown) => callCustomer(phone, CALL_PROMPT)
+  const getCall = (phone: unknown) => callPhone(phone, CALL_PROMPT)
 
-  // the card's shop labels offer no return handling
-  function onAction(handler: MerchantHandler, order: Order): void {
-    if (handler === 'statusA') statusA(order)
-    else if (handler === 'statusB') statusB(order.id)
-    else if (handler === 'onRefund') onRefund(order)
-    else if (handler === 'toRefundDetail') toRefundDetail(order)
+  const handlers: Partial<HandlerTable<MerchantHandler, Order>> = {
+    statusA,
+    statusB: (order) => statusB(order.id),
+    onRefund,
+    toRefundDetail,
+  }
+  // the card's shop labels offer no return handling, and the shop card no printing
+  const taps: Partial<TapTable<OrderCardTap, Order>> = {
+    action: (tap, order) => runHandler(handlers, tap.handler, order),
+    pictures: (tap) => previewImg(tap.paths),
+    call: (tap) => getCall(tap.phone),
+  }
+  /** A tap on a card's control, by its `data-act`. */
+  function onAct(act: string, item: unknown, control: HTMLElement): void {
+    const order = item as Order
+    runTap(taps, orderCardTap(act, order, control), order)
   }
 
   return {
@@ -177,7 +182,8 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
     cancel,
     onRefund,
     toRefundDetail,
-    onAction,
+    onAction: (handler: MerchantHandler, order: Order) => runHandler(handlers, handler, order),
+    onAct,
     previewImg: (paths: unknown) => previewImg(paths),
     getCall,
   }

@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { answered, useAction } from '@/utils/action'
+import { useAction, sendAction } from '@/utils/action'
 import { getUserInfo } from '@/utils/auth'
 import { isOk, type Received } from '@/utils/envelope'
 import type { CategoryRecord } from '../../../server/src/contract'
@@ -139,13 +139,11 @@ export function useGoodsList(opts: { stopPullDownRefresh(): void }) {
 
   const update = useAction(
     async (goods: Goods, priceCents: number, stock: number) => {
-      const reply = answered(
-        await directCall({
-          path: '/system/businessGoods',
-          method: 'POST',
-          body: { goodsId: goods.id, businessId: businessId(), bgPrice: priceCents / 100, bgStock: stock },
-        }),
-      )
+      const reply = await sendAction({
+        path: '/system/businessGoods',
+        method: 'POST',
+        body: { goodsId: goods.id, businessId: businessId(), bgPrice: priceCents / 100, bgStock: stock },
+      })
       if (isOk(reply)) {
         // the item itself, wherever it stands now; a list refreshed meanwhile shows the new values anyway
         const at = pager.list.value.indexOf(goods)

@@ -2,7 +2,7 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform } from '@/platform/testing'
 import type { Order } from '@/utils/order'
-import OrderCard from '@/pages/index/home_son/order-card.vue'
+import OrderCard from '@/pages/components/order/order-card.vue'
 
 beforeEach(() => {
   createTestPlatform()

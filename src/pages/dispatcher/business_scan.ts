@@ -1,11 +1,13 @@
 import { usePlatform } from '@/platform'
 import { PAGE_URL, THEME } from '@/app/pages'
 import { usePrinter } from '@/pages/components/home/print'
-import { getCall, refusedPath, riderPut, ROW_ACTIONS } from '@/pages/index/home_son/dispatcher'
-import { useAction } from '@/utils/action'
+import { useAction, sendAction } from '@/utils/action'
 import { apiPath } from '@/utils/http'
 import { type Order } from '@/utils/order'
 import { useScanList } from './scan-list'
+import { refusedPath, ROW_ACTIONS } from '@/pages/components/order/rider-actions'
+import { runHandler, type HandlerTable } from '@/pages/components/order/taps'
+import type { RiderHandler } from '@/pages/components/order/tables'
 
 export const PRINTING_TEXT = '订单打印中'
 export const NO_PRINTER_PROMPT = '当前蓝牙打印机未连接，是否前往首页连接打印机后打印？'
@@ -45,13 +47,13 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
   }
 
   const collect = useAction(async (order: Order) => {
-    const reply = await riderPut(ROW_ACTIONS.onAccept.path(order.id))
+    const reply = await sendAction({ path: ROW_ACTIONS.onAccept.path(order.id), method: 'PUT' })
     ui.toast({ title: reply.msg, icon: 'none' })
     await afterCollect(order)
   })
 
   const deliver = useAction(async (order: Order) => {
-    const reply = await riderPut(ROW_ACTIONS.onReceipt.path(order.id))
+    const reply = await sendAction({ path: ROW_ACTIONS.onReceipt.path(order.id), method: 'PUT' })
     ui.toast({ title: reply.msg, icon: 'none' })
     void getList()
   })
@@ -85,6 +87,9 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
     setTimeout(() => opts.stopPullDownRefresh(), REFRESH_MS)
   }
 
+  // the stall list's rows offer collecting, delivering and printing
+  const handlers: Partial<HandlerTable<RiderHandler, Order>> = { onAccept, onReceipt, onBluetooth }
+
   return {
     shopId,
     orderList: orders.list,
@@ -98,6 +103,6 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
     onAccept,
     onReceipt,
     onBluetooth,
-    getCall,
+    onAction: (handler: RiderHandler, order: Order) => runHandler(handlers, handler, order),
   }
 }

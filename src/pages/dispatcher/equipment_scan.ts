@@ -1,11 +1,13 @@
 import { THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
-import { getCall, refusedPath, riderPut, ROW_ACTIONS } from '@/pages/index/home_son/dispatcher'
-import { useAction } from '@/utils/action'
+import { useAction, sendAction } from '@/utils/action'
 import { isOk } from '@/utils/envelope'
 import { apiPath } from '@/utils/http'
 import { readOrderList, type Key, type Order } from '@/utils/order'
 import { useScanList } from './scan-list'
+import { refusedPath, ROW_ACTIONS } from '@/pages/components/order/rider-actions'
+import { runHandler, type HandlerTable } from '@/pages/components/order/taps'
+import type { RiderHandler } from '@/pages/components/order/tables'
 
 export const SCAN_BAR_TEXT = '扫纸质订单上的二维码确认送达'
 export const LABEL_CONFIRM = '扫码成功，确认已送达该订单?'
@@ -58,7 +60,7 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
   }
 
   const byLabel = useAction(async (orderId: Key) => {
-    const reply = await riderPut(ROW_ACTIONS.onReceipt.path(orderId))
+    const reply = await sendAction({ path: ROW_ACTIONS.onReceipt.path(orderId), method: 'PUT' })
     if (isOk(reply)) {
       // counted from the list as it stands before the reply replaces it
       playMP3(orderList.value.length)
@@ -71,7 +73,7 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
     const path = ROW_ACTIONS.onReceipt.path(order.id)
     // the row's sound plays at once, before the request, whatever the reply
     playMP3(orderList.value.length)
-    const reply = await riderPut(path)
+    const reply = await sendAction({ path, method: 'PUT' })
     if (isOk(reply)) takeReplyList(reply.data)
     ui.toast({ title: reply.msg, icon: 'none' })
   })
@@ -109,6 +111,9 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
     setTimeout(() => opts.stopPullDownRefresh(), REFRESH_MS)
   }
 
+  // a door device's rows offer delivering only
+  const handlers: Partial<HandlerTable<RiderHandler, Order>> = { onReceipt }
+
   return {
     id,
     orderList,
@@ -120,7 +125,7 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
     onPullDownRefresh,
     toScan,
     onReceipt,
+    onAction: (handler: RiderHandler, order: Order) => runHandler(handlers, handler, order),
     playMP3,
-    getCall,
   }
 }

@@ -1,9 +1,9 @@
 import { usePlatform } from '@/platform'
-import { refusedPath } from '@/pages/index/home_son/dispatcher'
 import { INVALID_REPLY, isOk } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
 import { readOrderList, type Order } from '@/utils/order'
 import { createWholeList } from '@/utils/paging'
+import { refusedPath } from '@/pages/components/order/rider-actions'
 
 /**
  * The orders of a scanned code (stall or door device): a whole list, replaced by every code-200

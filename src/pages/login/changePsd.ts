@@ -1,10 +1,9 @@
 import { computed, reactive } from 'vue'
 import { PAGE_URL } from '@/app/pages'
 import { usePlatform } from '@/platform'
-import { answered, useAction } from '@/utils/action'
+import { useAction, sendAction } from '@/utils/action'
 import { getToken, removeToken, setUserInfo } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
-import { directCall } from '@/utils/http'
 import { newPasswordProblem } from '@/utils/password'
 
 export const MISMATCH_TEXT = '两次新密码输入不一致或密码小于6位'
@@ -22,15 +21,13 @@ export function useChangePassword() {
     ui.showLoading({ title: '请稍后' })
     let reply
     try {
-      reply = answered(
-        await directCall({
-          path: '/system/user/profile/updatePwd',
-          method: 'PUT',
-          query: { oldPassword: state.psword_old, newPassword: state.psword_a },
-          contentType: 'form',
-          token: state.token,
-        }),
-      )
+      reply = await sendAction({
+        path: '/system/user/profile/updatePwd',
+        method: 'PUT',
+        query: { oldPassword: state.psword_old, newPassword: state.psword_a },
+        contentType: 'form',
+        token: state.token,
+      })
     } finally {
       ui.hideLoading()
     }

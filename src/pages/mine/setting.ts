@@ -1,10 +1,9 @@
 import { computed, reactive } from 'vue'
 import { usePlatform } from '@/platform'
 import { settings } from '@/settings'
-import { answered, useAction } from '@/utils/action'
+import { useAction, sendAction } from '@/utils/action'
 import { getRoleId, getUserInfo, ROLE } from '@/utils/auth'
 import { callPhone } from '@/utils/call'
-import { directCall } from '@/utils/http'
 import {
   ACCOUNT_TEXT,
   avatarUrl,
@@ -75,14 +74,12 @@ export function useSetting() {
 
   const bind = useAction(
     async (fields: PayoutFields) => {
-      const reply = answered(
-        await directCall({
-          path: '/system/shop/updateById',
-          method: 'PUT',
-          contentType: 'json',
-          body: { id: getUserInfo()?.shopId, ...payoutBody(state.poptype, fields) },
-        }),
-      )
+      const reply = await sendAction({
+        path: '/system/shop/updateById',
+        method: 'PUT',
+        contentType: 'json',
+        body: { id: getUserInfo()?.shopId, ...payoutBody(state.poptype, fields) },
+      })
       // refused or not, the dialog closes; the merchant opens it again to retry
       ui.toast({ title: reply.msg, icon: 'none' })
       state.bankShow = false

@@ -4,7 +4,7 @@ import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import type { HttpReply } from '@/platform/ports'
 import { settings, serverUrl } from '@/settings'
-import { answered, UnreadableReply, useAction } from '@/utils/action'
+import { answered, UnreadableReply, useAction, sendAction } from '@/utils/action'
 import {
   getUserInfo,
   KEYS,
@@ -17,7 +17,7 @@ import {
 import { callPhone, dial } from '@/utils/call'
 import { isOk } from '@/utils/envelope'
 import { apiPath, directCall } from '@/utils/http'
-import { IMAGE_QUALITY, postUpload } from '@/components/h-form-alert/uploads'
+import { IMAGE_QUALITY, postUpload } from '@/components/dialog/uploads'
 import defaultAvatar from '@/static/images/avatar.svg'
 
 export const ACCOUNT_TEXT = {
@@ -255,7 +255,7 @@ export function useLogout() {
       confirmColor: THEME,
     })
     if (answer !== 'confirm') return
-    const reply = answered(await directCall({ path: '/logout', method: 'POST', contentType: 'form' }))
+    const reply = await sendAction({ path: '/logout', method: 'POST', contentType: 'form' })
     if (!isOk(reply)) {
       ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
       return

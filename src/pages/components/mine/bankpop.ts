@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { usePlatform } from '@/platform'
-import { THEME, useSubmitGuard } from '@/components/h-form-alert/submit'
+import { THEME, useSubmitGuard } from '@/components/dialog/submit'
 
 /** 0 WeChat, 1 Alipay, 2 bank card. */
 export type PayoutType = 0 | 1 | 2

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { THEME, useSubmitGuard } from '@/components/h-form-alert/submit'
+import { THEME, useSubmitGuard } from '@/components/dialog/submit'
 
 export const METHODS = ['微信', '支付宝', '银行转账'] as const
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
 import type { Order } from '@/utils/order'
-import { detailsUrl, useAdminBoard } from './admins'
+import { useAdminBoard } from './admins'
+import { detailsUrl } from '@/pages/components/order/admin-actions'
+import { callPhone } from '@/utils/call'
 
 let tp: TestPlatform
 const settle = () => vi.advanceTimersByTimeAsync(0)
@@ -200,10 +202,9 @@ describe('administrator board actions', () => {
     expect(tp.router.top?.query).toEqual({ id: 'a&b' })
   })
 
-  it('calls the customer with the unmasked number after the prompt', async () => {
+  it("a card's phone calls the customer with the unmasked number after the prompt", async () => {
     tp.dialResult = 'failed'
-    const b = useAdminBoard()
-    await b.getCall('13812345678')
+    await callPhone('13812345678')
     expect(tp.modals[0]).toMatchObject({ title: '提示', content: '是否确认拨打电话？' })
     expect(tp.dials).toEqual(['13812345678'])
     expect(tp.toasts.map((t) => t.title)).toEqual(['请手动拨号'])

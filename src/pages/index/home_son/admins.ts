@@ -1,60 +1,16 @@
 import { reactive } from 'vue'
-import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
-import { answered, useAction } from '@/utils/action'
-import { callPhone } from '@/utils/call'
-import { directCall, encodeQuery } from '@/utils/http'
-import { ADMIN_TABS, readOrderList, type Key, type Order } from '@/utils/order'
+import { directCall } from '@/utils/http'
+import { readOrderList, type Order } from '@/utils/order'
+import { ADMIN_TABS } from '@/pages/components/order/tables'
 import { createWholeList, rowsOf } from '@/utils/paging'
-import type { ShopChoice } from '@/components/h-form-alert/chooseshop'
+import { detailsUrl, useDispatch } from '@/pages/components/order/admin-actions'
+import { callPhone } from '@/utils/call'
+import { adminCardTap, type AdminCardTap } from '@/pages/components/order/admin-card'
+import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
+import type { AdminHandler } from '@/pages/components/order/tables'
 
 export const LOADING_TEXT = '加载中'
-export const CANCEL_PROMPT = '确认要撤销该订单吗?'
-
-export function detailsUrl(id: Key): string {
-  return `${PAGE_URL.orderDetails}?${encodeQuery({ id })}`
-}
-
-/** Assigning and cancelling, shared by the board and the details screen. */
-export function useDispatch(after: { dispatched(): void; cancelled(order: Order, code: number): void }) {
-  const { ui } = usePlatform()
-  const state = reactive({ showShop: false, orders: null as Order | null })
-
-  function statusA(order: Order): void {
-    state.orders = order
-    state.showShop = true
-  }
-
-  // the picker stays open without a reply: the administrator may try again
-  const assign = useAction(async (choice: ShopChoice) => {
-    const reply = answered(
-      await directCall({ path: '/system/orders/orderDispatch', method: 'PUT', body: choice }),
-    )
-    ui.toast({ title: reply.msg, icon: 'none' })
-    state.showShop = false
-    after.dispatched()
-  })
-
-  const revoke = useAction(async (order: Order) => {
-    const answer = await ui.modal({ title: CANCEL_PROMPT, confirmColor: THEME })
-    if (answer !== 'confirm') return
-    const reply = answered(
-      await directCall({ path: '/system/orders/cancelOrder', method: 'PUT', body: { id: order.id } }),
-    )
-    after.cancelled(order, reply.code)
-    ui.toast({ title: reply.msg, icon: 'none' })
-  })
-
-  return {
-    state,
-    statusA,
-    confirmShop: (choice: ShopChoice) => assign.run(choice),
-    cancel: () => void (state.showShop = false),
-    cencalOrder: (order: Order) => revoke.run(order),
-    busy: { assign: assign.busy, cancel: revoke.busy },
-  }
-}
-
 /** The administrator board: orders no stall took (9) and orders waiting to be received (5), whole. */
 export function useAdminBoard() {
   const { ui, router } = usePlatform()
@@ -104,6 +60,21 @@ export function useAdminBoard() {
 
   void getList()
 
+  const handlers: HandlerTable<AdminHandler, Order> = {
+    statusA: dispatch.statusA,
+    cencalOrder: dispatch.cencalOrder,
+  }
+  const taps: TapTable<AdminCardTap, Order> = {
+    details: (_tap, order) => jumpDetails(order),
+    call: (tap) => callPhone(tap.phone),
+    action: (tap, order) => handlers[tap.handler](order),
+  }
+  /** A tap on a card's control, by its `data-act`. */
+  function onAct(act: string, item: unknown): void {
+    const order = item as Order
+    runTap(taps, adminCardTap(act, order), order)
+  }
+
   return {
     state,
     shop: dispatch.state,
@@ -120,6 +91,6 @@ export function useAdminBoard() {
     confirmShop: dispatch.confirmShop,
     cancel: dispatch.cancel,
     cencalOrder: dispatch.cencalOrder,
-    getCall: callPhone,
+    onAct,
   }
 }

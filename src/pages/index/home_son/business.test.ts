@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
 import type { Order } from '@/utils/order'
-import { cardRows, refundSummary, useMerchantBoard } from './business'
+import { refundSummary, useMerchantBoard } from './business'
 
 let tp: TestPlatform
 
@@ -270,44 +270,7 @@ describe('merchant board actions', () => {
   })
 })
 
-describe('order card', () => {
-  it.each<[string, Order, string[]]>([
-    [
-      'all rows',
-      {
-        id: 1,
-        orderAmoun: '12.50',
-        bRemark: '少称',
-        bPic: '/p.jpg',
-        orderName: '王五',
-        orderPhone: '13812345678',
-        orderSbName: 'A柜',
-        orderSbAddress: '一号门',
-        createTime: 't1',
-        latestHandoverTime: 't2',
-        remark: '多放葱',
-      },
-      [
-        '订单总价 12.50',
-        '价格备注 少称',
-        '附件图片 查看',
-        '客户名称 王五',
-        '联系方式 138****5678',
-        '寄存设备 A柜(一号门)',
-        '创建时间 t1',
-        '最晚交接 t2',
-        '备注 多放葱',
-      ],
-    ],
-    [
-      'no note and no pictures',
-      { id: 2, orderAmoun: 3, bRemark: '', bPic: null },
-      ['订单总价 3', '客户名称 ', '联系方式 ', '寄存设备 ()', '创建时间 ', '最晚交接 ', '备注 '],
-    ],
-  ])('%s', (_n, order, rows) => {
-    expect(cardRows(order).map((r) => `${r.title} ${r.value}`)).toEqual(rows)
-  })
-
+describe('refund summary', () => {
   it('joins the refund summary from missing fields without "undefined"', () => {
     expect(refundSummary({ id: 1 }, {})).toBe('当前商品原支付，称重价元500克。实际重量为：克，已退还差价元。')
   })

@@ -2,33 +2,35 @@ import { reactive } from 'vue'
 import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { getUserInfo } from '@/utils/auth'
-import { answered, useAction } from '@/utils/action'
+import { useAction, sendAction } from '@/utils/action'
+import { readOrderList, type GoodsLine, type Key, type Order } from '@/utils/order'
 import {
   BY_SHOP_PATH,
   HISTORY_LIST,
   MERCHANT_TABS,
   REFUND_LIST,
-  readOrderList,
-  type GoodsLine,
-  type Key,
   type ListRequest,
-  type Order,
-} from '@/utils/order'
+} from '@/pages/components/order/tables'
 import { createPager, rowsOf, useTabPaging } from '@/utils/paging'
-import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
 import {
-  act,
-  callCustomer,
   handOverOrder,
   previewImg,
   toRefundDetail,
   useRiderAssignment,
-} from './card-actions'
+} from '@/pages/components/order/card-actions'
 
 export const PAGE_SIZE = 5
 export { CALL_PROMPT } from '@/utils/call'
-import { CALL_PROMPT } from '@/utils/call'
+import { CALL_PROMPT, callPhone } from '@/utils/call'
+import { directCall } from '@/utils/http'
+import type { Ref } from 'vue'
+import type { ActionResult } from '@/utils/action'
+import type { PageResult } from '@/utils/paging'
+import type { MerchantHandler, TabEntry } from '@/pages/components/order/tables'
+import { orderCardTap, type OrderCardTap } from '@/pages/components/order/order-card'
+import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
+import type { RiderChoice } from '@/pages/components/order/card-actions'
 
 /** The list request of each tab, page size 5. */
 export const TAB_LISTS: Record<number, ListRequest> = {
@@ -38,7 +40,7 @@ export const TAB_LISTS: Record<number, ListRequest> = {
   3: { path: BY_SHOP_PATH, query: { isReturn: '1,2' } },
 }
 
-export type { RiderChoice } from './card-actions'
+export type { RiderChoice } from '@/pages/components/order/card-actions'
 
 /** What the weighing form hands back on confirm. */
 export interface WeighingForm {
@@ -49,33 +51,8 @@ export interface WeighingForm {
   video: string
 }
 
-export interface RowItem {
-  title: string
-  value: string
-  kind?: 'pictures' | 'phone'
-}
-
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
-}
-
-/**
- * The title-and-value rows of a card, in order; optional rows only when they have content.
- * The shop order list leaves out "最晚交接".
- */
-export function cardRows(order: Order, opts: { latestHandover?: boolean } = {}): RowItem[] {
-  const rows: RowItem[] = [{ title: '订单总价', value: text(order.orderAmoun) }]
-  if (text(order.bRemark) !== '') rows.push({ title: '价格备注', value: text(order.bRemark) })
-  if (text(order.bPic) !== '') rows.push({ title: '附件图片', value: '查看', kind: 'pictures' })
-  rows.push(
-    { title: '客户名称', value: text(order.orderName) },
-    { title: '联系方式', value: formatPhone(order.orderPhone), kind: 'phone' },
-    { title: '寄存设备', value: `${text(order.orderSbName)}(${text(order.orderSbAddress)})` },
-    { title: '创建时间', value: text(order.createTime) },
-  )
-  if (opts.latestHandover !== false) rows.push({ title: '最晚交接', value: text(order.latestHandoverTime) })
-  rows.push({ title: '备注', value: text(order.remark) })
-  return rows
 }
 
 /** The prompt text of a paid weighing refund. */
@@ -98,7 +75,50 @@ export interface BoardEvents {
 }
 
 /** The merchant board: four tabs of the stall's orders and the actions of each card. */
-export function useMerchantBoard(props: { scrollBottom: number }, events: BoardEvents) {
+/** The merchant board: four tabs of the stall's orders and what their cards do. */
+export interface MerchantBoard {
+  state: {
+    tabs: number
+    showPsy: boolean
+    showJD: boolean
+    orderId: Key | ''
+    odersDetailId: Key | ''
+    goodsAmounM: string | number
+    goodsPricePerKilogram: string | number
+    colors: string
+  }
+  tabList: readonly TabEntry[]
+  orderList: Ref<Order[]>
+  pages: Readonly<Ref<readonly Order[][]>>
+  flag: Readonly<Ref<boolean>>
+  pageFrom: Readonly<Ref<number>>
+  loading: Readonly<Ref<boolean>>
+  failed: Readonly<Ref<boolean>>
+  busy: { accept: Readonly<Ref<boolean>>; assign: Readonly<Ref<boolean>>; weigh: Readonly<Ref<boolean>> }
+  reload(): Promise<PageResult>
+  refresh(): Promise<PageResult>
+  getList(): Promise<PageResult>
+  setTabs(entry: { id: number }): Promise<PageResult>
+  setReachBottom(): Promise<PageResult>
+  statusA(order: Order): Promise<ActionResult>
+  statusB(id: Key): void
+  confirmPsy(choice: RiderChoice): Promise<void>
+  cancel(): void
+  showSJCZ(line: GoodsLine): void
+  upRefund(form: WeighingForm): Promise<ActionResult>
+  showSJCZ1(line: GoodsLine): Promise<void>
+  onRefund(order: Order): void
+  upReturn(order: Order): void
+  toRefundDetail(order: Order): void
+  openShopOrders(): void
+  previewImg(paths: unknown): void
+  getCall(phone: unknown): Promise<void>
+  onBluetooth(order: Order): void
+  /** A tap on a card's control, by its `data-act`. */
+  onAct(act: string, item: unknown, control: HTMLElement): void
+}
+
+export function useMerchantBoard(props: { scrollBottom: number }, events: BoardEvents): MerchantBoard {
   const { ui } = usePlatform()
   const state = reactive({
     tabs: 0,
@@ -130,9 +150,11 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
   const { setTabs, setReachBottom } = useTabPaging(pager, props, state, reload)
 
   const accept = useAction(async (order: Order) => {
-    const reply = answered(
-      await act({ path: '/system/orders/orderReceiving', method: 'PUT', body: { id: order.id } }),
-    )
+    const reply = await sendAction({
+      path: '/system/orders/orderReceiving',
+      method: 'PUT',
+      body: { id: order.id },
+    })
     ui.toast({ title: reply.msg, icon: 'none' })
     void reload()
   })
@@ -162,20 +184,18 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
   // money moves: a second confirm while the first is on its way sends nothing
   const weigh = useAction(
     async (form: WeighingForm) => {
-      const reply = answered(
-        await act({
-          path: '/system/refund',
-          method: 'POST',
-          body: {
-            userId: getUserInfo()?.userId,
-            odersDetailId: state.odersDetailId,
-            actualWeight: form.actualWeight,
-            paymentAmount: form.paymentAmount,
-            pic: form.bPic,
-            video: form.video,
-          },
-        }),
-      )
+      const reply = await sendAction({
+        path: '/system/refund',
+        method: 'POST',
+        body: {
+          userId: getUserInfo()?.userId,
+          odersDetailId: state.odersDetailId,
+          actualWeight: form.actualWeight,
+          paymentAmount: form.paymentAmount,
+          pic: form.bPic,
+          video: form.video,
+        },
+      })
       ui.toast({ title: reply.msg, icon: 'none' })
       state.showJD = false
       void reload()
@@ -188,7 +208,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
   async function showSJCZ1(line: GoodsLine): Promise<void> {
     let reply
     try {
-      reply = await act({
+      reply = await directCall({
         path: '/system/refund/list',
         query: { userId: text(line.userId), odersDetailId: text(line.id) },
       })
@@ -203,12 +223,32 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
 
   const onRefund = (order: Order) => handOverOrder(order, PAGE_URL.afterSale)
   const upReturn = (order: Order) => handOverOrder(order, PAGE_URL.afterSaleTh)
-  const getCall = (phone: unknown) => callCustomer(phone, CALL_PROMPT)
+  const getCall = (phone: unknown) => callPhone(phone, CALL_PROMPT)
   // the whole stall's orders, also those waiting for acceptance with a price adjustment
   const openShopOrders = () => usePlatform().router.open(PAGE_URL.shopOrders)
 
   function onBluetooth(order: Order): void {
     events.onBluetooth(order)
+  }
+
+  const handlers: HandlerTable<MerchantHandler, Order> = {
+    statusA,
+    statusB: (order) => statusB(order.id),
+    onRefund,
+    upReturn,
+    toRefundDetail,
+  }
+  const taps: TapTable<OrderCardTap, Order> = {
+    action: (tap, order) => handlers[tap.handler](order),
+    weigh: (tap) => showSJCZ(tap.line),
+    summary: (tap) => showSJCZ1(tap.line),
+    pictures: (tap) => previewImg(tap.paths),
+    call: (tap) => getCall(tap.phone),
+    print: (_tap, order) => onBluetooth(order),
+  }
+  function onAct(act: string, item: unknown, control: HTMLElement): void {
+    const order = item as Order
+    runTap(taps, orderCardTap(act, order, control), order)
   }
 
   void getList()
@@ -242,5 +282,6 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     previewImg: (paths: unknown) => previewImg(paths),
     getCall,
     onBluetooth,
+    onAct,
   }
 }

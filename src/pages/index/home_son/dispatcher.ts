@@ -2,15 +2,22 @@ import { THEME } from '@/app/pages'
 import { computed, reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { readRiders, type Rider } from '@/components/h-form-alert/choosepsy'
-import { answered, useAction } from '@/utils/action'
+import { useAction, sendAction } from '@/utils/action'
 import { getUserInfo } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
-import { apiPath, encodeQuery, PathValueError } from '@/utils/http'
-import { readOrderList, RIDER_TABS, type Key, type Order } from '@/utils/order'
+import { apiPath, encodeQuery } from '@/utils/http'
+import { readOrderList, type Key, type Order } from '@/utils/order'
+import { RIDER_TABS } from '@/pages/components/order/tables'
 import { createPager, rowsOf, useTabPaging } from '@/utils/paging'
 import { request } from '@/utils/request'
+import { ROW_ACTIONS, type RowAction, refusedPath } from '@/pages/components/order/rider-actions'
+import type { ComputedRef, Ref } from 'vue'
+import type { ActionResult } from '@/utils/action'
+import type { PageResult } from '@/utils/paging'
+import type { RiderHandler, StatusTab } from '@/pages/components/order/tables'
+import { riderCardTap, type RiderCardTap } from '@/pages/components/order/rider-card'
+import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
 import { callPhone } from '@/utils/call'
-import { act as send } from './card-actions'
 
 export const PAGE_SIZE = 5
 export const SCAN_CHOICES = ['扫摊位码', '扫设备码'] as const
@@ -18,7 +25,6 @@ export const BATCH_TEXT = ' 批量移交给小区配送员 '
 export const BATCH_CONFIRM = '是否确认批量更换骑手？确认后请告知新骑手尽快确认并配送！'
 export const PICKER_TITLE = '选择配送员'
 export const NO_RIDERS_TEXT = '暂无可移交的配送员'
-export const BAD_CODE_TEXT = '无效的二维码，请重新扫描'
 
 /** Where each scan choice leads, the scanned text as the query key `id`. */
 export const SCAN_PAGES = ['/pages/dispatcher/business_scan', '/pages/dispatcher/equipment_scan'] as const
@@ -28,38 +34,47 @@ export function scanPageUrl(choice: 0 | 1, text: string): string {
   return `${SCAN_PAGES[choice]}?${encodeQuery({ id: text })}`
 }
 
-export type RowAction = 'onAccept' | 'onHandover' | 'onReceipt'
-
-/** The confirmation title and call of each row action. */
-export const ROW_ACTIONS: Readonly<Record<RowAction, { title: string; path: (id: Key) => string }>> = {
-  onAccept: { title: '确认开始配送该订单?', path: (id) => apiPath`/system/orders/deliveredConfirm/${id}` },
-  onHandover: { title: '确认接收该订单?', path: (id) => apiPath`/system/orders/receiveConfirm/${id}` },
-  onReceipt: { title: '确认已送达该订单?', path: (id) => apiPath`/system/orders/updateByDelivered/${id}` },
-}
-
 export interface DispatcherEvents {
   onBluetooth(order: Order): void
 }
 
-/** An action's PUT: a direct call with only the bearer header and 10000 ms. */
-export async function riderPut(path: string, body?: unknown) {
-  return answered(await send({ path, method: 'PUT', body }))
-}
-
-/** Asks, then dials the customer's full number. */
-export function getCall(phone: unknown): Promise<void> {
-  return callPhone(phone)
-}
-
-/** A path refused for a scanned or received value: said in a toast, nothing is sent. */
-export function refusedPath(err: unknown): boolean {
-  if (!(err instanceof PathValueError)) return false
-  usePlatform().ui.toast({ title: BAD_CODE_TEXT, icon: 'none', duration: 2000 })
-  return true
-}
-
 /** The rider board: three tabs of the rider's orders, row actions, batch handover and the scans. */
-export function useDispatcherBoard(props: { scrollBottom: number }, events: DispatcherEvents) {
+export interface DispatcherBoard {
+  state: { tabs: number }
+  tabList: readonly StatusTab[]
+  orderList: Ref<Order[]>
+  pages: Readonly<Ref<readonly Order[][]>>
+  flag: Readonly<Ref<boolean>>
+  pageFrom: Readonly<Ref<number>>
+  loading: Readonly<Ref<boolean>>
+  failed: Readonly<Ref<boolean>>
+  psyList: Ref<Rider[]>
+  psycheckList: Ref<Key[]>
+  showChangeBtn: ComputedRef<boolean>
+  busy: { row: Readonly<Ref<boolean>>; handOver: Readonly<Ref<boolean>> }
+  getList(): Promise<PageResult>
+  reload(): Promise<PageResult>
+  refresh(): Promise<PageResult>
+  setTabs(entry: { id: number }): Promise<PageResult>
+  setReachBottom(): Promise<PageResult>
+  changePsy(): Promise<void>
+  psycheckon(order: Order): void
+  onAccept(order: Order): Promise<void>
+  onHandover(order: Order): Promise<void>
+  onReceipt(order: Order): Promise<void>
+  choosePsyBtn(pick: number | null): Promise<void>
+  openBatchPicker(): Promise<void>
+  upPsy(body: { receivingUserId: Key; ids: string }): Promise<ActionResult>
+  toScan(): Promise<void>
+  onBluetooth(order: Order): void
+  /** A tap on a card's control, by its `data-act`. */
+  onAct(act: string, item: unknown): void
+}
+
+export function useDispatcherBoard(
+  props: { scrollBottom: number },
+  events: DispatcherEvents,
+): DispatcherBoard {
   const { ui, router, scanner } = usePlatform()
   const me = getUserInfo()
   const state = reactive({ tabs: 0 })
@@ -132,7 +147,7 @@ export function useDispatcherBoard(props: { scrollBottom: number }, events: Disp
   }
 
   const act = useAction(async (handler: RowAction, order: Order) => {
-    const reply = await riderPut(ROW_ACTIONS[handler].path(order.id))
+    const reply = await sendAction({ path: ROW_ACTIONS[handler].path(order.id), method: 'PUT' })
     ui.toast({ title: reply.msg, icon: 'none' })
     void reload()
   })
@@ -154,7 +169,11 @@ export function useDispatcherBoard(props: { scrollBottom: number }, events: Disp
   const onReceipt = (order: Order) => rowAction('onReceipt', order)
 
   const handOver = useAction(async (receivingUserId: Key, ids: string) => {
-    const reply = await riderPut('/system/orders/changeRider', { receivingUserId, ids })
+    const reply = await sendAction({
+      path: '/system/orders/changeRider',
+      method: 'PUT',
+      body: { receivingUserId, ids },
+    })
     ui.toast({ title: reply.msg, icon: 'none' })
     void reload()
   })
@@ -196,6 +215,22 @@ export function useDispatcherBoard(props: { scrollBottom: number }, events: Disp
   void getList()
   void changePsy()
 
+  const handlers: HandlerTable<RiderHandler, Order> = {
+    onAccept,
+    onHandover,
+    onReceipt,
+    onBluetooth,
+    psycheckon,
+  }
+  const taps: TapTable<RiderCardTap, Order> = {
+    action: (tap, order) => handlers[tap.handler](order),
+    call: (tap) => callPhone(tap.phone),
+  }
+  function onAct(act: string, item: unknown): void {
+    const order = item as Order
+    runTap(taps, riderCardTap(act, order), order)
+  }
+
   return {
     state,
     tabList: RIDER_TABS,
@@ -223,7 +258,7 @@ export function useDispatcherBoard(props: { scrollBottom: number }, events: Disp
     openBatchPicker,
     upPsy,
     toScan,
-    getCall,
     onBluetooth,
+    onAct,
   }
 }

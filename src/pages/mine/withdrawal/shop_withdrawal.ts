@@ -1,10 +1,10 @@
 import { computed, reactive, ref } from 'vue'
 import { THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
-import { answered, useAction } from '@/utils/action'
+import { useAction, sendAction } from '@/utils/action'
 import { getUserInfo } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
-import { apiPath, directCall } from '@/utils/http'
+import { apiPath } from '@/utils/http'
 import { parseCents } from '@/utils/money'
 import { createPager, listFooter, rowsOf } from '@/utils/paging'
 import { request } from '@/utils/request'
@@ -151,14 +151,12 @@ export function useWithdrawal(opts: WithdrawalPageOptions) {
 
   const file = useAction(
     async (type: string) => {
-      const reply = answered(
-        await directCall({
-          path: '/system/withdrawal',
-          method: 'POST',
-          contentType: 'json',
-          body: { shopId: shopId(), amount: filed, type },
-        }),
-      )
+      const reply = await sendAction({
+        path: '/system/withdrawal',
+        method: 'POST',
+        contentType: 'json',
+        body: { shopId: shopId(), amount: filed, type },
+      })
       if (!isOk(reply)) {
         ui.toast({ title: reply.msg, icon: 'none' })
         return

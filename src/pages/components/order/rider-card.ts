@@ -1,7 +1,8 @@
 import { h, type VNode } from 'vue'
 import { formatPhone } from '@/utils/phone'
-import type { Action, Order, RiderHandler } from '@/utils/order'
-import type { CardShell } from '@/pages/components/public/sliced-cards'
+import type { Order } from '@/utils/order'
+import type { Action, RiderHandler } from '@/pages/components/order/tables'
+import type { CardShell } from '@/pages/components/order/sliced-cards'
 import { goodsPicture } from './goods-line'
 import './rider-card.css'
 
@@ -117,10 +118,9 @@ export const RIDER_CARD_SHELL: CardShell<Order> = {
 }
 
 /** What a tap on the control `act` of an order's card asks for. */
-export function riderCardTap(
-  act: string,
-  order: Order,
-): { kind: 'action'; handler: RiderHandler } | { kind: 'call'; phone: string } | null {
+export type RiderCardTap = { kind: 'action'; handler: RiderHandler } | { kind: 'call'; phone: string }
+
+export function riderCardTap(act: string, order: Order): RiderCardTap | null {
   if (act === 'call') return { kind: 'call', phone: String(order.orderPhone ?? '') }
   const handlers: readonly string[] = ['onAccept', 'onBluetooth', 'onReceipt', 'onHandover', 'psycheckon']
   return handlers.includes(act) ? { kind: 'action', handler: act as RiderHandler } : null

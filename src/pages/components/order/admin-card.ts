@@ -1,7 +1,8 @@
 import { h, type VNode } from 'vue'
 import { formatPhone } from '@/utils/phone'
-import { adminActions, goodsLines, RIDER_COLORS, type AdminHandler, type Order } from '@/utils/order'
-import type { CardContext, CardShell } from '@/pages/components/public/sliced-cards'
+import { goodsLines, type Order } from '@/utils/order'
+import { adminActions, RIDER_COLORS, type AdminHandler } from '@/pages/components/order/tables'
+import type { CardContext, CardShell } from '@/pages/components/order/sliced-cards'
 import { goodsPicture } from './goods-line'
 import './admin-card.css'
 
@@ -70,10 +71,10 @@ export const ADMIN_CARD_SHELL: CardShell<Order> = {
 }
 
 /** What a tap on the control `act` of an order's card asks for. */
-export function adminCardTap(
-  act: string,
-  order: Order,
-): { kind: 'details' } | { kind: 'call'; phone: string } | { kind: 'action'; handler: AdminHandler } | null {
+export type AdminCardTap =
+  { kind: 'details' } | { kind: 'call'; phone: string } | { kind: 'action'; handler: AdminHandler }
+
+export function adminCardTap(act: string, order: Order): AdminCardTap | null {
   if (act === 'details') return { kind: 'details' }
   if (act === 'call') return { kind: 'call', phone: String(order.orderPhone ?? '') }
   if (act === 'statusA' || act === 'cencalOrder') return { kind: 'action', handler: act }

@@ -1,17 +1,45 @@
+import { formatPhone } from '@/utils/phone'
 import { h, type VNode } from 'vue'
+import { type GoodsLine, type Order } from '@/utils/order'
 import {
   merchantHeader,
   shopListHeader,
   weighingEntry,
   type Action,
-  type GoodsLine,
   type MerchantHandler,
-  type Order,
-} from '@/utils/order'
-import type { CardContext, CardShell } from '@/pages/components/public/sliced-cards'
-import { cardRows } from './business'
+} from '@/pages/components/order/tables'
+import type { CardContext, CardShell } from '@/pages/components/order/sliced-cards'
 import { goodsLine } from './goods-line'
 import './order-card.css'
+
+export interface RowItem {
+  title: string
+  value: string
+  kind?: 'pictures' | 'phone'
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/**
+ * The title-and-value rows of a card, in order; optional rows only when they have content.
+ * The shop order list leaves out "最晚交接".
+ */
+export function cardRows(order: Order, opts: { latestHandover?: boolean } = {}): RowItem[] {
+  const rows: RowItem[] = [{ title: '订单总价', value: text(order.orderAmoun) }]
+  if (text(order.bRemark) !== '') rows.push({ title: '价格备注', value: text(order.bRemark) })
+  if (text(order.bPic) !== '') rows.push({ title: '附件图片', value: '查看', kind: 'pictures' })
+  rows.push(
+    { title: '客户名称', value: text(order.orderName) },
+    { title: '联系方式', value: formatPhone(order.orderPhone), kind: 'phone' },
+    { title: '寄存设备', value: `${text(order.orderSbName)}(${text(order.orderSbAddress)})` },
+    { title: '创建时间', value: text(order.createTime) },
+  )
+  if (opts.latestHandover !== false) rows.push({ title: '最晚交接', value: text(order.latestHandoverTime) })
+  rows.push({ title: '备注', value: text(order.remark) })
+  return rows
+}
 
 // The merchant's order card, on the board and (list 'shop', without weighing or printing) on the
 // shop order list. Controls carry `data-act`: a header handler, "weigh" or "summary" (with
@@ -118,7 +146,8 @@ export const SHOP_CARD_SHELL = shell('card order-card shop')
 /** What a tap on one of a card's controls asks for. */
 export type OrderCardTap =
   | { kind: 'action'; handler: MerchantHandler }
-  | { kind: 'weigh' | 'summary'; line: GoodsLine }
+  | { kind: 'weigh'; line: GoodsLine }
+  | { kind: 'summary'; line: GoodsLine }
   | { kind: 'pictures'; paths: string }
   | { kind: 'call'; phone: string }
   | { kind: 'print' }

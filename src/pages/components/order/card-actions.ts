@@ -1,29 +1,19 @@
 import { PAGE_URL } from '@/app/pages'
 import { usePlatform } from '@/platform'
-import { answered, useAction } from '@/utils/action'
+import { useAction, sendAction } from '@/utils/action'
 import { KEYS } from '@/utils/auth'
-import { directCall, type DirectCall } from '@/utils/http'
-import { callPhone } from '@/utils/call'
 import { pictureUrls, type Key, type Order } from '@/utils/order'
 
-// What the order cards of the merchant board and the shop order list do alike.
+// What the merchant's cards do, on the board, the shop order list and the refund screens.
 
 export const PICK_RIDER_TEXT = '请选择配送员'
 export { DIAL_FAILED_TEXT } from '@/utils/call'
-
-/** An action request: bearer token, JSON body, 10000 ms. */
-export function act(call: DirectCall) {
-  return directCall({ timeoutMs: 10000, ...call })
-}
 
 /** Opens the viewer on pictures given as paths joined by ","; nothing when there are none. */
 export function previewImg(paths: unknown, current = 0): void {
   const urls = pictureUrls(paths)
   if (urls.length) usePlatform().ui.previewImages({ urls, current })
 }
-
-/** Asks `prompt` under "提示", then dials the full number; a failed dial says so. */
-export const callCustomer = (phone: unknown, prompt: string) => callPhone(phone, prompt)
 
 /** Writes the order under goodData for the refund and return screens, then opens `page`. */
 export function handOverOrder(order: Order, page: string): void {
@@ -60,17 +50,15 @@ export function useRiderAssignment(state: { orderId: Key | ''; showPsy: boolean 
 
   const assign = useAction(
     async (choice: RiderChoice) => {
-      const reply = answered(
-        await act({
-          path: '/system/orders/orderDelivery',
-          method: 'PUT',
-          query: {
-            id: state.orderId,
-            receivingUserId: choice.receivingUserId,
-            receivingUserName: choice.receivingUserName,
-          },
-        }),
-      )
+      const reply = await sendAction({
+        path: '/system/orders/orderDelivery',
+        method: 'PUT',
+        query: {
+          id: state.orderId,
+          receivingUserId: choice.receivingUserId,
+          receivingUserName: choice.receivingUserName,
+        },
+      })
       ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
       state.showPsy = false
       void reload()

@@ -1,0 +1,23 @@
+import { usePlatform } from '@/platform'
+import { apiPath, PathValueError } from '@/utils/http'
+import type { Key } from '@/utils/order'
+
+// What the rider's cards do, on the board and on the stall and door device scan lists.
+
+export const BAD_CODE_TEXT = '无效的二维码，请重新扫描'
+
+export type RowAction = 'onAccept' | 'onHandover' | 'onReceipt'
+
+/** The confirmation title and call of each row action. */
+export const ROW_ACTIONS: Readonly<Record<RowAction, { title: string; path: (id: Key) => string }>> = {
+  onAccept: { title: '确认开始配送该订单?', path: (id) => apiPath`/system/orders/deliveredConfirm/${id}` },
+  onHandover: { title: '确认接收该订单?', path: (id) => apiPath`/system/orders/receiveConfirm/${id}` },
+  onReceipt: { title: '确认已送达该订单?', path: (id) => apiPath`/system/orders/updateByDelivered/${id}` },
+}
+
+/** A path refused for a scanned or received value: said in a toast, nothing is sent. */
+export function refusedPath(err: unknown): boolean {
+  if (!(err instanceof PathValueError)) return false
+  usePlatform().ui.toast({ title: BAD_CODE_TEXT, icon: 'none', duration: 2000 })
+  return true
+}
