@@ -80,10 +80,16 @@ describe('native hot updates: only packages the app itself vouched for reach the
     ['the running version again', async () => ({ versionCode: 128, sha256: SHA }), false, 'rejected'],
     ['an older version', async () => ({ versionCode: 100, sha256: SHA }), false, 'rejected'],
     [
-      'an older version, installed without the version check',
-      async () => ({ versionCode: 100, sha256: SHA }),
+      'the running version again, installed without the version check',
+      async () => ({ versionCode: 128, sha256: SHA }),
       true,
       'installed',
+    ],
+    [
+      'an older version, even without the version check',
+      async () => ({ versionCode: 100, sha256: SHA }),
+      true,
+      'rejected',
     ],
   ])('%s: %4$s', async (_what, verify, force, expected) => {
     const { updates, liveUpdate, log } = make(verify)

@@ -90,6 +90,11 @@ export function createNativeUpdates(o: NativeUpdatesOptions): UpdatesPort {
       log(`update refused: version ${verified.versionCode} is not newer than ${o.runningCode()}`)
       return 'rejected'
     }
+    // the full package may reinstall the running version, never an older one
+    if (verified.versionCode < o.runningCode()) {
+      log(`update refused: version ${verified.versionCode} is older than ${o.runningCode()}`)
+      return 'rejected'
+    }
     const bundleId = `${verified.versionCode}-${verified.sha256.slice(0, 16).toLowerCase()}`
     try {
       await o.liveUpdate.downloadBundle({ url, bundleId, checksum: hexToBase64(verified.sha256) })

@@ -196,9 +196,10 @@ describe('installing a package', () => {
     })
   })
 
-  it('with force, an older signed package installs (the full package)', async () => {
-    expect(await installPackage(deps(), signed(build(120, 'v120'), 120), true)).toBe('installed')
-    expect(await servedTitle()).toBe('v120')
+  it('with force, the running version installs again (the full package), an older one never', async () => {
+    expect(await installPackage(deps(), signed(build(120, 'v120'), 120), true)).toBe('rejected')
+    expect(await installPackage(deps(), signed(build(128, 'v128'), 128), true)).toBe('installed')
+    expect(await servedTitle()).toBe('v128')
   })
 
   it('no public key built in: every package is refused', async () => {

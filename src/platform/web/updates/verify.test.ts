@@ -85,8 +85,13 @@ describe.each(ways)('package signature through %s', (_way, opts) => {
     ['a downgrade', { signature: signatureFile(bytes, 127) }, 'not-newer'],
     ['the same version again', { signature: signatureFile(bytes, 128) }, 'not-newer'],
     [
-      'a downgrade, installed without the version check',
+      'a downgrade, even without the version check',
       { signature: signatureFile(bytes, 127), force: true },
+      'downgrade',
+    ],
+    [
+      'the same version again, installed without the version check',
+      { signature: signatureFile(bytes, 128), force: true },
       'ok',
     ],
     ['no public key built in', { publicKey: '' }, 'no-public-key'],

@@ -10,6 +10,7 @@ export type Refusal =
   | 'digest-mismatch'
   | 'bad-signature'
   | 'not-newer'
+  | 'downgrade'
 
 export type Verdict = { ok: true; versionCode: number; sha256: string } | { ok: false; reason: Refusal }
 
@@ -21,6 +22,7 @@ export const REFUSAL_TEXT: Record<Refusal, string> = {
   'digest-mismatch': 'the package bytes do not match the signed hash',
   'bad-signature': 'the signature does not check against the public key',
   'not-newer': 'the package is not newer than the running version',
+  downgrade: 'the package is older than the running version',
 }
 
 export interface PackageToVerify {
@@ -138,5 +140,7 @@ export async function verifyPackage(pkg: PackageToVerify, opts: VerifyOptions = 
   if (!(await ed25519(subtle, opts.fallback ?? nobleVerify, file.signature, message, publicKey)))
     return refuse('bad-signature')
   if (!pkg.force && file.versionCode <= pkg.runningCode) return refuse('not-newer')
+  // the full package may reinstall the running version, never an older one
+  if (file.versionCode < pkg.runningCode) return refuse('downgrade')
   return { ok: true, versionCode: file.versionCode, sha256 }
 }
