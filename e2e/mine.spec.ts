@@ -343,10 +343,16 @@ test('a withdrawal whose reply is cut says it may be filed, reloads, and the sam
   await backend.close()
 })
 
-test('an account with no staff role can sign out from 我的', async ({ app }) => {
+test('an account with no staff role asks for no push stream and can sign out from 我的', async ({
+  app,
+  backend,
+}) => {
   await signInByHand(app, 'guest')
   // no board to show: the app goes to 我的
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/mine')
+  await app.waitForTimeout(1500)
+  const asked = (await backend.api('/dev/requests')) as { data: { path: string }[] }
+  expect(asked.data.filter((r) => r.path === '/system/push/stream')).toEqual([])
   await shown(app).getByRole('button', { name: '退出登录' }).click()
   await dialogButton(app, '退出登录').click()
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/login/login', { timeout: 5000 })

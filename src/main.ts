@@ -6,7 +6,7 @@ import type { Platform } from '@/platform/ports'
 import { createWebPlatform } from '@/platform/web'
 import { registerShellWorker } from '@/platform/web/updates'
 import { settings } from '@/settings'
-import { getToken } from '@/utils/auth'
+import { getToken, isStaff } from '@/utils/auth'
 
 let platform: Platform | null = null
 /** The page stack; the bench's entry (scripts/bench/perf.ts) drives its pages through it. */
@@ -16,8 +16,9 @@ const options = {
   serverUrl: settings.serverUrl,
   appName: settings.appName,
   updatePublicKey: settings.updatePublicKey,
-  // read at every connection of the push stream, once the platform is installed
-  token: () => getToken(),
+  // read at every connection of the push stream, once the platform is installed; an account
+  // without a staff role gets no stream, so it asks for none
+  token: () => (isStaff() ? getToken() : ''),
 }
 
 function start(chosen: Platform): void {

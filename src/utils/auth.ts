@@ -1,7 +1,7 @@
 import { usePlatform } from '@/platform'
 import type { Received } from './envelope'
 import type { RoleRecord, UserRecord as UserWire } from '../../server/src/contract'
-import { ROLE } from '../../server/src/roles'
+import { ROLE, STAFF_ROLES } from '../../server/src/roles'
 
 // The one table of role ids, shared with the stand-in.
 export { ROLE }
@@ -75,4 +75,9 @@ export function removeUserInfo(): void {
 export function getRoleId(): number {
   const n = Number(store().get(KEYS.roleId))
   return Number.isFinite(n) && store().get(KEYS.roleId) !== undefined ? n : ROLE.guest
+}
+
+/** Whether the stored role works the market (merchant, rider, administrator). */
+export function isStaff(roleId: number = getRoleId()): boolean {
+  return STAFF_ROLES.includes(roleId)
 }
