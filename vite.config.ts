@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin, Rolldown } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
+import { THEME } from './src/app/theme.ts'
 import { APP_VERSION } from './src/version.ts'
 import { BACKEND_PATHS } from './src/platform/web/updates/shell.ts'
 
@@ -23,7 +24,22 @@ function vantIconSubset(): Plugin {
   }
 }
 
-const THEME = '#4f81fc'
+const GLOBAL_CSS = fileURLToPath(new URL('./src/app/global.css', import.meta.url))
+const THEME_SLOT = '--van-primary-color: THEME;'
+
+/** The main colour (src/app/theme.ts) into the style sheet's variable and the page's theme-color. */
+function themeColour(): Plugin {
+  return {
+    name: 'stallgo-theme-colour',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.split('?')[0] !== GLOBAL_CSS) return null
+      if (!code.includes(THEME_SLOT)) this.error(`${THEME_SLOT} is missing from global.css`)
+      return code.replace(THEME_SLOT, `--van-primary-color: ${THEME};`)
+    },
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%THEME%', THEME) },
+  }
+}
 
 const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 // the screens a user passes before home: their code stays out of the home chunks
@@ -94,6 +110,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconSubset(),
+    themeColour(),
     versionFile(),
     VitePWA({
       strategies: 'injectManifest',

@@ -1,5 +1,5 @@
 import { usePlatform } from '@/platform'
-import { THEME } from '@/app/pages'
+import { THEME } from '@/app/theme'
 
 export const CALL_PROMPT = '是否确认拨打电话？'
 export const DIAL_FAILED_TEXT = '请手动拨号'

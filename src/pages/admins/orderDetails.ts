@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { THEME } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { failureText } from '@/utils/action'
 import { isOk } from '@/utils/envelope'

@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
-import { PAGE_URL, THEME } from '@/app/pages'
+import { PAGE_URL } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { answered, useAction } from '@/utils/action'
 import { KEYS } from '@/utils/auth'

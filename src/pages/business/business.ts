@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Query } from '@/app/router'
-import { PAGE_URL, THEME } from '@/app/pages'
+import { PAGE_URL } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import type { JiedanForm } from '@/components/h-form-alert/jiedan'
 import { usePlatform } from '@/platform'
 import { answered, useAction } from '@/utils/action'

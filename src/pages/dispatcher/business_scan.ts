@@ -1,5 +1,6 @@
 import { usePlatform } from '@/platform'
-import { PAGE_URL, THEME } from '@/app/pages'
+import { PAGE_URL } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import { usePrinter } from '@/pages/components/home/print'
 import { getCall, refusedPath, riderPut, ROW_ACTIONS } from '@/pages/index/home_son/dispatcher'
 import { useAction } from '@/utils/action'

@@ -1,4 +1,4 @@
-import { THEME } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { getCall, refusedPath, riderPut, ROW_ACTIONS } from '@/pages/index/home_son/dispatcher'
 import { useAction } from '@/utils/action'

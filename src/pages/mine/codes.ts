@@ -6,7 +6,7 @@ import { getUserInfo } from '@/utils/auth'
 import { apiPath } from '@/utils/http'
 import type { Envelope } from '@/utils/envelope'
 import { request } from '@/utils/request'
-import { THEME } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import appCode from '@/static/ewm.jpg'
 
 export const APP_CODE = appCode

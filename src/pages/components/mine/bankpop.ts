@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { usePlatform } from '@/platform'
-import { THEME, useSubmitGuard } from '@/components/h-form-alert/submit'
+import { THEME } from '@/app/theme'
+import { useSubmitGuard } from '@/components/h-form-alert/submit'
 
 /** 0 WeChat, 1 Alipay, 2 bank card. */
 export type PayoutType = 0 | 1 | 2

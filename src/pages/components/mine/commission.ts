@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { THEME, useSubmitGuard } from '@/components/h-form-alert/submit'
+import { THEME } from '@/app/theme'
+import { useSubmitGuard } from '@/components/h-form-alert/submit'
 
 export const METHODS = ['微信', '支付宝', '银行转账'] as const
 

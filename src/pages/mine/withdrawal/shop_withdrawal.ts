@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { THEME } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { answered, useAction } from '@/utils/action'
 import { getUserInfo } from '@/utils/auth'
