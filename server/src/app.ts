@@ -32,7 +32,7 @@ export interface BuildOptions extends ContextOptions {
   timeouts?: Partial<Timeouts>
 }
 
-export interface Timeouts {
+interface Timeouts {
   /** The whole request, body included, must have arrived within this time (a trickled body is cut off). */
   requestMs: number
   /** A connection with nothing sent either way for this long is closed; above the push keep-alive. */
@@ -43,7 +43,7 @@ export interface Timeouts {
 }
 
 // 20 MB of video must fit into requestMs on a slow phone connection (about 1.5 Mbit/s)
-export const TIMEOUTS: Timeouts = { requestMs: 120_000, idleMs: 60_000, checkMs: 5_000, maxConnections: 1000 }
+const TIMEOUTS: Timeouts = { requestMs: 120_000, idleMs: 60_000, checkMs: 5_000, maxConnections: 1000 }
 
 function serverOptions(opts: BuildOptions, timeouts: Timeouts): FastifyHttpOptions<Server> {
   return {

@@ -6,7 +6,7 @@ import { THEME } from './theme'
 // the colour's former address, until the order kit and the dialogs import it from ./theme
 export { THEME, THEME_VAR } from './theme'
 
-export interface TitleBar {
+interface TitleBar {
   background: string
   color: string
 }

@@ -19,7 +19,7 @@ import { openings } from '../db/equipment.js'
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]', '::1'])
 
 /** Whether a Host header names this machine; anything else may be a page rebinding a name to us. */
-export function isLoopbackHost(host: string | undefined): boolean {
+function isLoopbackHost(host: string | undefined): boolean {
   if (!host) return false
   const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0]
   return LOOPBACK.has(name.toLowerCase())

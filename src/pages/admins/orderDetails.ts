@@ -16,7 +16,7 @@ import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
 import { useDispatch } from '@/pages/index/home_son/admins'
 
-export const COPIED_TEXT = '复制成功~'
+const COPIED_TEXT = '复制成功~'
 export const REMARK_TITLE = '价格说明'
 
 function text(value: unknown): string {

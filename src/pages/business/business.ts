@@ -29,12 +29,12 @@ import {
   useRiderAssignment,
 } from '@/pages/index/home_son/card-actions'
 
-export const CALL_PROMPT = '是否确认拨打客户电话？'
+const CALL_PROMPT = '是否确认拨打客户电话？'
 /** The loading overlay covers the page this long after it loads. */
-export const OVERLAY_MS = 600
+const OVERLAY_MS = 600
 
 /** The list request of each tab, loaded whole. */
-export const SHOP_LISTS: Record<number, ListRequest> = {
+const SHOP_LISTS: Record<number, ListRequest> = {
   0: { path: BY_SHOP_PATH, query: { status: '0,1,2,3' } },
   1: HISTORY_LIST,
   2: REFUND_LIST,

@@ -8,11 +8,11 @@ import { apiPath } from '@/utils/http'
 import { type Order } from '@/utils/order'
 import { useScanList } from './scan-list'
 
-export const PRINTING_TEXT = '订单打印中'
+const PRINTING_TEXT = '订单打印中'
 export const NO_PRINTER_PROMPT = '当前蓝牙打印机未连接，是否前往首页连接打印机后打印？'
 /** After a collect, the print runs this long before the list loads again. */
-export const PRINT_WAIT_MS = 2000
-export const REFRESH_MS = 1000
+const PRINT_WAIT_MS = 2000
+const REFRESH_MS = 1000
 
 /** The stall scan list: collect (and print), deliver, print again, call. */
 export function useStallScan(query: Record<string, string>, opts: { stopPullDownRefresh(): void }) {

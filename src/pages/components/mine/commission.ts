@@ -3,7 +3,7 @@ import { usePlatform } from '@/platform'
 import { THEME } from '@/app/theme'
 import { useSubmitGuard } from '@/components/h-form-alert/submit'
 
-export const METHODS = ['微信', '支付宝', '银行转账'] as const
+const METHODS = ['微信', '支付宝', '银行转账'] as const
 
 export const COMMISSION_TEXT = {
   title: '提现方式',

@@ -34,11 +34,7 @@ export interface PackageToVerify {
   force: boolean
 }
 
-export type Ed25519Verify = (
-  signature: Uint8Array,
-  message: Uint8Array,
-  publicKey: Uint8Array,
-) => Promise<boolean>
+type Ed25519Verify = (signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array) => Promise<boolean>
 
 export interface VerifyOptions {
   subtle?: SubtleCrypto
@@ -52,7 +48,7 @@ const nobleVerify = async (): Promise<Ed25519Verify> => {
   return (sig, msg, key) => ed.verifyAsync(sig, msg, key, { zip215: false })
 }
 
-export function decodeBase64(text: unknown, length: number): Uint8Array | null {
+function decodeBase64(text: unknown, length: number): Uint8Array | null {
   if (typeof text !== 'string' || !/^[A-Za-z0-9+/]+={0,2}$/.test(text.trim())) return null
   let raw: string
   try {
