@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli'
+import { THEME } from './src/app/theme.ts'
 
 // The native shell for Android and iOS around the built web app (dist/). `npm run native:sync`
 // builds the app and copies it, with this file, into android/ and ios/.
@@ -16,7 +17,7 @@ const config: CapacitorConfig = {
     // the app shows its own alert for a message that arrives in the foreground (vibration, sound,
     // local notification); the system would only show it a second time
     PushNotifications: { presentationOptions: [] },
-    LocalNotifications: { iconColor: '#4f81fc' },
+    LocalNotifications: { iconColor: THEME },
     // hot updates are the app's own flow: it checks the signature first and decides when to apply
     LiveUpdate: { autoUpdateStrategy: 'none', autoDeleteBundles: true, readyTimeout: 10000 },
     // the badge is set from the app's state, never counted by the plugin across restarts

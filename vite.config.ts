@@ -1,13 +1,16 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
-import type { Plugin, Rolldown } from 'vite'
+import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
+import { homeChunks } from './build/home-chunks.ts'
+import { THEME } from './src/app/theme.ts'
 import { APP_VERSION } from './src/version.ts'
 import { BACKEND_PATHS } from './src/platform/web/updates/shell.ts'
 
 const backend = process.env.STALLGO_BACKEND ?? 'http://127.0.0.1:8080'
 
+const SRC = fileURLToPath(new URL('./src/', import.meta.url))
 const ICONS_CSS = fileURLToPath(new URL('./src/static/icons/icons.css', import.meta.url))
 
 /** vant's icon stylesheet, whoever imports it, becomes the app's few SVG icons (no icon font). */
@@ -23,59 +26,20 @@ function vantIconSubset(): Plugin {
   }
 }
 
-const THEME = '#4f81fc'
+const GLOBAL_CSS = fileURLToPath(new URL('./src/app/global.css', import.meta.url))
+const THEME_SLOT = '--van-primary-color: THEME;'
 
-const SRC = fileURLToPath(new URL('./src/', import.meta.url))
-// the screens a user passes before home: their code stays out of the home chunks
-const BEFORE_HOME = ['pages/index/loading.vue', 'pages/login/login.vue']
-const HOME = 'pages/index/home.vue'
-const BOARDS = ['admins', 'business', 'dispatcher']
-
-/**
- * The home page and its boards as two chunks a role: the page with the code every board shares,
- * and the signed-in role's own board. Left to itself the bundler cuts them into some twenty chunks by
- * which pages share what, and on a slow phone each chunk and style sheet costs a task of its own.
- */
-function homeChunks(): Rolldown.CodeSplittingNameFunction {
-  let chunkOf: Map<string, string> | null = null
-  // every module the roots import, without those in `skip`
-  function closure(ctx: Rolldown.ChunkingContext, roots: string[], skip: Set<string>): Set<string> {
-    const seen = new Set<string>()
-    const walk = (id: string): void => {
-      if (seen.has(id) || skip.has(id)) return
-      const info = ctx.getModuleInfo(id)
-      if (!info) return
-      seen.add(id)
-      info.importedIds.forEach(walk)
-    }
-    roots.forEach(walk)
-    return seen
-  }
-  function plan(ctx: Rolldown.ChunkingContext): Map<string, string> {
-    // the build's entries are main.ts or what imports it (the bench's entry)
-    const entries: string[] = []
-    const up = (id: string, seen: Set<string>): void => {
-      const info = ctx.getModuleInfo(id)
-      if (!info || seen.has(id)) return
-      seen.add(id)
-      if (info.isEntry) entries.push(id)
-      info.importers.forEach((i) => up(i, seen))
-    }
-    up(SRC + 'main.ts', new Set())
-    const start = closure(ctx, entries, new Set())
-    // the start's code captured by a group of its own stays one file, the entry's
-    const plan = new Map<string, string>([...start].map((id) => [id, 'index']))
-    const taken = new Set([...start, ...closure(ctx, BEFORE_HOME.map((p) => SRC + p), start)])
-    for (const id of closure(ctx, [SRC + HOME], taken)) plan.set(id, 'home')
-    const boards = BOARDS.map((b) => closure(ctx, [`${SRC}pages/index/home_son/${b}.vue`], new Set([...taken, ...plan.keys()])))
-    boards.forEach((ids, i) => {
-      for (const id of ids) plan.set(id, boards.filter((other) => other.has(id)).length > 1 ? 'home' : BOARDS[i])
-    })
-    return plan
-  }
-  return (id, ctx) => {
-    chunkOf ??= plan(ctx)
-    return chunkOf.get(id) ?? null
+/** The main colour (src/app/theme.ts) into the style sheet's variable and the page's theme-color. */
+function themeColour(): Plugin {
+  return {
+    name: 'stallgo-theme-colour',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.split('?')[0] !== GLOBAL_CSS) return null
+      if (!code.includes(THEME_SLOT)) this.error(`${THEME_SLOT} is missing from global.css`)
+      return code.replace(THEME_SLOT, `--van-primary-color: ${THEME};`)
+    },
+    transformIndexHtml: { order: 'pre', handler: (html) => html.replaceAll('%THEME%', THEME) },
   }
 }
 
@@ -94,6 +58,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconSubset(),
+    themeColour(),
     versionFile(),
     VitePWA({
       strategies: 'injectManifest',
@@ -134,7 +99,11 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,
-    rolldownOptions: { output: { codeSplitting: { groups: [{ name: homeChunks(), includeDependenciesRecursively: false }] } } },
+    rolldownOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: homeChunks(SRC), includeDependenciesRecursively: false }] },
+      },
+    },
   },
   test: {
     projects: [
@@ -143,7 +112,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'scripts/**/*.test.ts', 'build/**/*.test.ts'],
           exclude: ['src/**/*.dom.test.ts'],
         },
       },

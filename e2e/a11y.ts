@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright'
 import { expect, type Locator, type Page } from '@playwright/test'
+import { THEME } from '../src/app/theme'
 
 /**
  * The one exception to the contrast rule: colours the product fixes (the main colour, the title
@@ -7,7 +8,7 @@ import { expect, type Locator, type Page } from '@playwright/test'
  * on them is small text. Every other colour meets WCAG AA.
  */
 export const FIXED_COLOURS = [
-  '#4f81fc', // main colour: title bars, tabs, state texts, confirm buttons, selected tab
+  THEME, // main colour: title bars, tabs, state texts, confirm buttons, selected tab
   '#5688bd', // the login title bar
   '#a7a7a7', // tab bar text
   '#ff8901', // accept and refund buttons, weighing entries

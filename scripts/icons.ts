@@ -3,12 +3,12 @@
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium } from '@playwright/test'
+import { THEME } from '../src/app/theme'
 import { chromiumArgs, findChromium } from './chromium'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = join(ROOT, 'public', 'icons')
 const logo = readFileSync(join(ROOT, 'src/static/logo.svg'), 'utf8')
-const THEME = '#4f81fc'
 
 // "any" icons are the logo itself; maskable ones keep it inside the safe circle on the theme colour
 const ICONS = [

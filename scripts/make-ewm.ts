@@ -5,6 +5,7 @@ import { chromium } from '@playwright/test'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import QRCode from 'qrcode'
+import { THEME } from '../src/app/theme'
 import { chromiumArgs, findChromium } from './chromium'
 
 export const DEMO_SERVICE_ADDRESS = 'https://stallgo.example/'
@@ -26,12 +27,12 @@ const html = `<!doctype html><meta charset="utf-8"><style>
   .poster { box-sizing: border-box; width: 600px; height: 600px; padding: 34px 60px 0;
     background: linear-gradient(180deg, #eef3ff 0, #ffffff 38%); display: flex; flex-direction: column; align-items: center; }
   .brand { display: flex; align-items: center; gap: 14px; }
-  .brand svg { width: 56px; height: 56px; filter: drop-shadow(0 2px 4px rgba(79,129,252,.25)); }
+  .brand svg { width: 56px; height: 56px; filter: drop-shadow(0 2px 4px ${THEME}40); }
   .name { font-size: 34px; font-weight: 700; color: #1f2d4d; letter-spacing: 1px; }
   .frame { margin-top: 26px; padding: 22px; border-radius: 24px; background: #fff;
-    box-shadow: 0 6px 24px rgba(31,45,77,.10); border: 3px solid #4f81fc; }
+    box-shadow: 0 6px 24px rgba(31,45,77,.10); border: 3px solid ${THEME}; }
   .frame svg { display: block; width: 330px; height: 330px; }
-  .caption { margin-top: 22px; font-size: 22px; color: #4f81fc; font-weight: 600; }
+  .caption { margin-top: 22px; font-size: 22px; color: ${THEME}; font-weight: 600; }
 </style><div class="poster">
   <div class="brand">${logo}<span class="name">Stallgo</span></div>
   <div class="frame">${qr}</div>

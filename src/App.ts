@@ -2,8 +2,8 @@ import { PAGE_URL } from '@/app/pages'
 import type { Platform } from '@/platform/ports'
 import { serverUrl } from '@/settings'
 
-export const NEW_ORDER_TEXT = '您有新订单，请点击查看'
-export const ORDER_SOUND = '/profile/order.mp3'
+const NEW_ORDER_TEXT = '您有新订单，请点击查看'
+const ORDER_SOUND = '/profile/order.mp3'
 
 export interface AppLifecycle {
   /** Once per process start. */

@@ -34,7 +34,7 @@ export interface BuildOptions extends ContextOptions {
   timeouts?: Partial<Timeouts>
 }
 
-export interface Timeouts {
+interface Timeouts {
   /** The request's headers must have arrived within this time. */
   headersMs: number
   /** The whole request, body included, within this time (a trickled body is cut off) ... */
@@ -52,7 +52,7 @@ export interface Timeouts {
 
 // 20 MB of video must fit into uploadMs on a slow phone connection (about 1.5 Mbit/s); nothing
 // else the app sends takes more than a moment. A market's phones may share one address.
-export const TIMEOUTS: Timeouts = {
+const TIMEOUTS: Timeouts = {
   headersMs: 10_000,
   requestMs: 30_000,
   uploadMs: 120_000,

@@ -23,7 +23,7 @@ export interface PushLimits {
   perAddress: number
 }
 
-export const PUSH_LIMITS: PushLimits = {
+const PUSH_LIMITS: PushLimits = {
   keepAliveMs: 15_000,
   lifetimeMs: 3600_000,
   perUser: 3,

@@ -41,12 +41,12 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 ]
 
 /** Stalls without a merchant account, so that the administrator's stall picker has a choice. */
-export const PICKER_SHOPS = [
+const PICKER_SHOPS = [
   { id: 4, name: '四季果园', type: 1, status: 0, address: 'A区20号' },
   { id: 5, name: '平价蔬菜摊', type: 1, status: 1, address: 'A区21号' },
 ]
 
-export const DEMO_SHOPS = [
+const DEMO_SHOPS = [
   {
     id: 1,
     name: '鲜果蔬菜铺',

@@ -15,6 +15,7 @@ export function onLoad(fn: (query: Query) => void): void {
 export function onShow(fn: () => void): void {
   current()?.hooks.show.push(fn)
 }
+/** @public the page hook set is complete, though no page hides anything yet */
 export function onHide(fn: () => void): void {
   current()?.hooks.hide.push(fn)
 }

@@ -1,41 +1,20 @@
 import { markRaw, type Component } from 'vue'
 import { prefetchBoard } from '@/pages/index/boards'
 import { loadOnce } from '@/utils/load-once'
+import { findPage, PAGE_URL, type PageDef } from './pages'
 
-// Each page loads on first use, so start-up carries only the frame and the entry page.
-const loaders: Record<string, () => Promise<Component>> = {
-  'pages/index/loading': () => import('@/pages/index/loading.vue'),
-  'pages/login/login': () => import('@/pages/login/login.vue'),
-  'pages/login/changePsd': () => import('@/pages/login/changePsd.vue'),
-  'pages/index/home': () => {
-    prefetchBoard()
-    return import('@/pages/index/home.vue')
-  },
-  'pages/dispatcher/business_scan': () => import('@/pages/dispatcher/business_scan.vue'),
-  'pages/dispatcher/equipment_scan': () => import('@/pages/dispatcher/equipment_scan.vue'),
-  'pages/index/mine': () => import('@/pages/index/mine.vue'),
-  'pages/mine/setting': () => import('@/pages/mine/setting.vue'),
-  'pages/business/business': () => import('@/pages/business/business.vue'),
-  'pages/business/goodsList': () => import('@/pages/business/goodsList.vue'),
-  'pages/business/afterSale': () => import('@/pages/business/afterSale.vue'),
-  'pages/business/afterSaleTh': () => import('@/pages/business/afterSaleTh.vue'),
-  'pages/mine/withdrawal/shop_withdrawal': () => import('@/pages/mine/withdrawal/shop_withdrawal.vue'),
-  'pages/views/order/success': () => import('@/pages/views/order/success.vue'),
-  'pages/mine/extension': () => import('@/pages/mine/extension.vue'),
-  'pages/mine/shopewm': () => import('@/pages/mine/shopewm.vue'),
-  'pages/mine/equipment': () => import('@/pages/mine/equipment.vue'),
-  'pages/admins/orderDetails': () => import('@/pages/admins/orderDetails.vue'),
-  'pages/admins/demand': () => import('@/pages/admins/demand.vue'),
-  'pages/views/order/afterSaleDetails': () => import('@/pages/views/order/afterSaleDetails.vue'),
-}
-
-const loadKnown = loadOnce((path: string) =>
-  loaders[path]().then((mod) => markRaw((mod as { default?: Component }).default ?? mod)),
-)
+// Each page loads on first use, through its row's loader, so start-up carries only the frame and
+// the entry page.
+const loadKnown = loadOnce((def: PageDef) => {
+  // the signed-in role's board is fetched beside the home page's own code, not after it
+  if ('/' + def.path === PAGE_URL.home) prefetchBoard()
+  return def.load().then((mod) => markRaw(mod.default))
+})
 
 /** The page's component, loaded once; a failed load is retried on the next visit. */
 export function loadPage(path: string): Promise<Component> | undefined {
-  return loaders[path] ? loadKnown(path) : undefined
+  const def = findPage(path)
+  return def ? loadKnown(def) : undefined
 }
 
 let refresher: Promise<Component> | null = null

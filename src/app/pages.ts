@@ -1,6 +1,9 @@
-// The closed page table, in order; the first entry is the entry page.
+// The closed page table, in order; the first entry is the entry page. The start's chunk holds this
+// table, so a page's code is reached only through its row's loader, never imported here.
+import type { Component } from 'vue'
+import { THEME } from './theme'
 
-export interface TitleBar {
+interface TitleBar {
   background: string
   color: string
 }
@@ -13,12 +16,9 @@ export interface PageDef {
   isQuit: boolean
   isTabBar: boolean
   titleBar: TitleBar | null
+  /** The page's component module, fetched on first use. */
+  load: () => Promise<{ default: Component }>
 }
-
-/** The theme colour where an API takes a colour value (modal confirm button, printer, the bars below). */
-export const THEME = '#4f81fc'
-/** The theme colour in styles and style bindings: vant's variable, set once in global.css. */
-export const THEME_VAR = 'var(--van-primary-color)'
 
 /** Addresses the app navigates to by itself. */
 export const PAGE_URL = {
@@ -37,38 +37,128 @@ export const PAGE_URL = {
 const DEFAULT_BAR: TitleBar = { background: THEME, color: '#ffffff' }
 const LIGHT_BAR: TitleBar = { background: '#f5f5f6', color: '#000000' }
 
-type Row = [path: string, title: string | null, refresh: boolean, flags: string, bar: TitleBar | null]
+type Row = Pick<PageDef, 'path' | 'title' | 'load'> & Partial<Omit<PageDef, 'path' | 'title' | 'load'>>
 
+// One row a page. Left out: no pull-down refresh, neither flag, the default title bar.
 const rows: Row[] = [
-  ['pages/index/loading', null, false, 'isQuit', null],
-  ['pages/login/login', '登录', false, '', { background: '#5688bd', color: '#ffffff' }],
-  ['pages/login/changePsd', '修改密码', false, '', DEFAULT_BAR],
-  ['pages/index/home', '首页', true, 'isQuit isTabBar', DEFAULT_BAR],
-  ['pages/dispatcher/business_scan', '摊位扫码订单', true, '', DEFAULT_BAR],
-  ['pages/dispatcher/equipment_scan', '扫码订单提交', true, '', DEFAULT_BAR],
-  ['pages/index/mine', '我的', false, 'isQuit isTabBar', DEFAULT_BAR],
-  ['pages/mine/setting', '设置', false, '', DEFAULT_BAR],
-  ['pages/business/business', '订单列表', true, '', DEFAULT_BAR],
-  ['pages/business/goodsList', '编辑商品', true, '', DEFAULT_BAR],
-  ['pages/business/afterSale', '用户退款', false, '', DEFAULT_BAR],
-  ['pages/business/afterSaleTh', '用户退换', false, '', DEFAULT_BAR],
-  ['pages/mine/withdrawal/shop_withdrawal', '收支详情', true, '', DEFAULT_BAR],
-  ['pages/views/order/success', '提现申请成功', false, '', DEFAULT_BAR],
-  ['pages/mine/extension', '小程序码', false, '', LIGHT_BAR],
-  ['pages/mine/shopewm', '摊位二维码', false, '', LIGHT_BAR],
-  ['pages/mine/equipment', '设备管理', false, '', LIGHT_BAR],
-  ['pages/admins/orderDetails', '订单详情', false, '', LIGHT_BAR],
-  ['pages/admins/demand', '明日需求统计', true, '', DEFAULT_BAR],
-  ['pages/views/order/afterSaleDetails', '退款详情', false, '', DEFAULT_BAR],
+  {
+    path: 'pages/index/loading',
+    title: null,
+    isQuit: true,
+    titleBar: null,
+    load: () => import('@/pages/index/loading.vue'),
+  },
+  {
+    path: 'pages/login/login',
+    title: '登录',
+    titleBar: { background: '#5688bd', color: '#ffffff' },
+    load: () => import('@/pages/login/login.vue'),
+  },
+  { path: 'pages/login/changePsd', title: '修改密码', load: () => import('@/pages/login/changePsd.vue') },
+  {
+    path: 'pages/index/home',
+    title: '首页',
+    refresh: true,
+    isQuit: true,
+    isTabBar: true,
+    load: () => import('@/pages/index/home.vue'),
+  },
+  {
+    path: 'pages/dispatcher/business_scan',
+    title: '摊位扫码订单',
+    refresh: true,
+    load: () => import('@/pages/dispatcher/business_scan.vue'),
+  },
+  {
+    path: 'pages/dispatcher/equipment_scan',
+    title: '扫码订单提交',
+    refresh: true,
+    load: () => import('@/pages/dispatcher/equipment_scan.vue'),
+  },
+  {
+    path: 'pages/index/mine',
+    title: '我的',
+    isQuit: true,
+    isTabBar: true,
+    load: () => import('@/pages/index/mine.vue'),
+  },
+  { path: 'pages/mine/setting', title: '设置', load: () => import('@/pages/mine/setting.vue') },
+  {
+    path: 'pages/business/business',
+    title: '订单列表',
+    refresh: true,
+    load: () => import('@/pages/business/business.vue'),
+  },
+  {
+    path: 'pages/business/goodsList',
+    title: '编辑商品',
+    refresh: true,
+    load: () => import('@/pages/business/goodsList.vue'),
+  },
+  {
+    path: 'pages/business/afterSale',
+    title: '用户退款',
+    load: () => import('@/pages/business/afterSale.vue'),
+  },
+  {
+    path: 'pages/business/afterSaleTh',
+    title: '用户退换',
+    load: () => import('@/pages/business/afterSaleTh.vue'),
+  },
+  {
+    path: 'pages/mine/withdrawal/shop_withdrawal',
+    title: '收支详情',
+    refresh: true,
+    load: () => import('@/pages/mine/withdrawal/shop_withdrawal.vue'),
+  },
+  {
+    path: 'pages/views/order/success',
+    title: '提现申请成功',
+    load: () => import('@/pages/views/order/success.vue'),
+  },
+  {
+    path: 'pages/mine/extension',
+    title: '小程序码',
+    titleBar: LIGHT_BAR,
+    load: () => import('@/pages/mine/extension.vue'),
+  },
+  {
+    path: 'pages/mine/shopewm',
+    title: '摊位二维码',
+    titleBar: LIGHT_BAR,
+    load: () => import('@/pages/mine/shopewm.vue'),
+  },
+  {
+    path: 'pages/mine/equipment',
+    title: '设备管理',
+    titleBar: LIGHT_BAR,
+    load: () => import('@/pages/mine/equipment.vue'),
+  },
+  {
+    path: 'pages/admins/orderDetails',
+    title: '订单详情',
+    titleBar: LIGHT_BAR,
+    load: () => import('@/pages/admins/orderDetails.vue'),
+  },
+  {
+    path: 'pages/admins/demand',
+    title: '明日需求统计',
+    refresh: true,
+    load: () => import('@/pages/admins/demand.vue'),
+  },
+  {
+    path: 'pages/views/order/afterSaleDetails',
+    title: '退款详情',
+    load: () => import('@/pages/views/order/afterSaleDetails.vue'),
+  },
 ]
 
-export const PAGES: readonly PageDef[] = rows.map(([path, title, refresh, flags, titleBar]) => ({
-  path,
-  title,
-  refresh,
-  isQuit: flags.includes('isQuit'),
-  isTabBar: flags.includes('isTabBar'),
-  titleBar,
+export const PAGES: readonly PageDef[] = rows.map((row) => ({
+  refresh: false,
+  isQuit: false,
+  isTabBar: false,
+  titleBar: DEFAULT_BAR,
+  ...row,
 }))
 
 export const ENTRY_PAGE = PAGES[0].path

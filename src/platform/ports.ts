@@ -126,9 +126,9 @@ export interface UiPort {
   banner(text: string, durationMs?: number, onTap?: () => void): void
 }
 
-export type DialResult = 'dialled' | 'failed'
+type DialResult = 'dialled' | 'failed'
 
-export interface AudioHandle {
+interface AudioHandle {
   stop(): void
 }
 

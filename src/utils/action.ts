@@ -7,7 +7,7 @@ import { directCall, type DirectCall } from './http'
 export const NETWORK_FAILED_TEXT = '网络连接失败，请检查网络'
 export const TIMED_OUT_TEXT = '请求超时，请稍后重试'
 /** A money action whose reply was lost: it may have been carried out. */
-export const UNSURE_TEXT = '网络异常，请刷新后确认是否已提交'
+const UNSURE_TEXT = '网络异常，请刷新后确认是否已提交'
 
 /** A reply came but its body could not be read: for the user it is as good as no reply. */
 export class UnreadableReply extends Error {

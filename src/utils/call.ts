@@ -1,8 +1,8 @@
 import { usePlatform } from '@/platform'
-import { THEME } from '@/app/pages'
+import { THEME } from '@/app/theme'
 
 export const CALL_PROMPT = '是否确认拨打电话？'
-export const DIAL_FAILED_TEXT = '请手动拨号'
+const DIAL_FAILED_TEXT = '请手动拨号'
 
 /** Starts the dialer with the number as received (never the masked one); a failed dial says so. */
 export async function dial(phone: unknown): Promise<void> {

@@ -2,7 +2,7 @@ import { PAGE_URL } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { removeToken } from './auth'
 
-export const SESSION_EXPIRED_TEXT = '登录状态已过期，请重新登录'
+const SESSION_EXPIRED_TEXT = '登录状态已过期，请重新登录'
 
 // per router, so a fresh platform (a test, a restart) starts clean
 const pendingLoginRestart = new WeakSet<object>()

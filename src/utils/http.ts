@@ -6,7 +6,7 @@ import { INVALID_REPLY, readEnvelope, type Envelope } from './envelope'
 import { endExpiredSession } from './expiry'
 import { IDEMPOTENCY_HEADER, intentOf, keyFor, settle } from './intent'
 
-export type QueryValue = string | number | boolean | null | undefined
+type QueryValue = string | number | boolean | null | undefined
 export type QueryParams = Record<string, QueryValue>
 
 /** A value that would change the path it is placed into. */
@@ -58,7 +58,7 @@ export function buildUrl(path: string, query?: QueryParams): string {
   return serverUrl + path + (path.includes('?') ? '&' : '?') + q
 }
 
-export const CONTENT_TYPES = {
+const CONTENT_TYPES = {
   form: 'application/x-www-form-urlencoded;charset=UTF-8',
   json: 'application/json;charset=UTF-8',
 } as const

@@ -12,7 +12,7 @@ const MAX_OPEN = 100
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
 
-export function newKey(): string {
+function newKey(): string {
   const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }

@@ -1,5 +1,5 @@
 // The rules a new password must meet, shared by the app (checked before sending) and the stand-in.
-export const NEW_PASSWORD = { min: 8, max: 64 } as const
+const NEW_PASSWORD = { min: 8, max: 64 } as const
 
 export const PASSWORD_TEXTS = {
   length: `新密码须为${NEW_PASSWORD.min}到${NEW_PASSWORD.max}个字符`,

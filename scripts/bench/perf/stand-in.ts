@@ -7,7 +7,7 @@ import type { BoardRole, PerfFixture, RoleFixture } from './fixture'
 // start less than a literal of that size would
 declare const __PERF_FIXTURE__: { replies: string; roles: Partial<Record<BoardRole, string>> }
 
-export interface StandIn {
+interface StandIn {
   role: BoardRole
   fixture: RoleFixture
   /** Size of the next list reply. */

@@ -4,8 +4,6 @@ import QRCode from 'qrcode'
 import { orderChime } from './sound.js'
 import { namedPicture } from './png.js'
 
-export const SOUND_PATH = '/profile/order.mp3'
-
 export function ensureSound(profileDir: string): void {
   const file = join(profileDir, 'order.mp3')
   if (!existsSync(file)) writeFileSync(file, orderChime())
@@ -34,11 +32,11 @@ export function writePicture(
   return `/profile/${folder}/${name}`
 }
 
-export function shopQrPath(shopId: number): string {
+function shopQrPath(shopId: number): string {
   return `/profile/qrcode/shop-${shopId}.png`
 }
 
-export function deviceQrPath(deviceId: number): string {
+function deviceQrPath(deviceId: number): string {
   return `/profile/qrcode/equipment-${deviceId}.png`
 }
 

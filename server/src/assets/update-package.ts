@@ -21,7 +21,7 @@ export interface PackageSignature {
 }
 
 /** SPKI of an Ed25519 key is a fixed 12-byte prefix followed by the 32 raw key bytes. */
-export function rawPublicKey(key: KeyObject): Buffer {
+function rawPublicKey(key: KeyObject): Buffer {
   return key.export({ format: 'der', type: 'spki' }).subarray(-32)
 }
 
@@ -31,7 +31,7 @@ export function signedMessage(sha256: string, versionCode: number): string {
 
 /** Ways the development routes spoil a release, so that the app's refusal can be tried. */
 export const TAMPERS = ['flipByte', 'otherKey', 'noSignature', 'badJson'] as const
-export type Tamper = (typeof TAMPERS)[number]
+type Tamper = (typeof TAMPERS)[number]
 
 /** What the next package is built as: the built app, optionally changed, optionally spoiled. */
 export interface Release {
@@ -49,7 +49,7 @@ export interface BuiltPackage {
 }
 
 /** The demo market names version code 128 "1.0.28": 1.0 followed by the code less 100. */
-export function versionNameOf(code: number): string {
+function versionNameOf(code: number): string {
   return code >= 100 ? `1.0.${code - 100}` : String(code)
 }
 
@@ -72,7 +72,7 @@ function filesUnder(dir: string): string[] {
  * The signing key of the data folder, made on first use, with its public half beside it: as PEM
  * and, for the app's build setting VITE_UPDATE_PUBLIC_KEY, as base64 of the 32 raw bytes.
  */
-export function signingKey(keyDir: string): KeyObject {
+function signingKey(keyDir: string): KeyObject {
   const privPath = join(keyDir, 'update-ed25519.pem')
   let privateKey: KeyObject
   if (existsSync(privPath)) {

@@ -22,7 +22,7 @@ export function openDatabase(path: string): Db {
 }
 
 /** Applies the numbered .sql files not yet recorded, each in its own transaction. */
-export function migrate(db: Db, dir = migrationsDir): string[] {
+function migrate(db: Db, dir = migrationsDir): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL

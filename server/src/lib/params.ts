@@ -36,7 +36,7 @@ export function parseCodes(value: string | undefined): number[] | undefined {
   return parts.map(Number)
 }
 
-export const MAX_PAGE_SIZE = 100
+const MAX_PAGE_SIZE = 100
 
 export interface PageQuery {
   pageFrom?: string

@@ -1,6 +1,6 @@
 const SECRET_KEYS = new Set(['password', 'oldpassword', 'newpassword'])
 
-export function isSecretKey(key: string): boolean {
+function isSecretKey(key: string): boolean {
   return SECRET_KEYS.has(key.toLowerCase())
 }
 

@@ -15,7 +15,7 @@ const STATE_COLUMNS = {
 type StateField = keyof typeof STATE_COLUMNS
 type State = Partial<Record<StateField, number>>
 
-export type Extra = Record<string, string | number | null>
+type Extra = Record<string, string | number | null>
 
 export interface Action {
   /** Who may send it; null for what only the customer's side (a development route) does. */
@@ -58,7 +58,7 @@ export type ActionName = keyof typeof ACTIONS
 
 const get = (row: OrderRow, field: StateField) => row[STATE_COLUMNS[field]]
 
-export function allows(action: Action, row: OrderRow): boolean {
+function allows(action: Action, row: OrderRow): boolean {
   for (const [field, value] of Object.entries(action.from) as [StateField, number][]) {
     if (get(row, field) !== value) return false
   }

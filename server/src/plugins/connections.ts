@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import type { Socket } from 'node:net'
 
-export interface ConnectionOptions {
+interface ConnectionOptions {
   /** A request's body must have arrived within this time of its start, an upload's within `uploadMs`. */
   requestMs: number
   uploadMs: number

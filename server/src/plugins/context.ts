@@ -20,7 +20,7 @@ export const modeOf = (value: string | undefined): Mode =>
 
 export const DEFAULT_DEMO_PASSWORD = 'stallgo123'
 
-export interface Ctx {
+interface Ctx {
   db: Db
   mode: Mode
   /** Development routes, the fault switch and the request log are on. */

@@ -3,9 +3,9 @@ import { msg, sendEnvelope } from '../lib/errors.js'
 import { isDevPath, requestPath } from '../lib/params.js'
 
 export const FAULT_KINDS = ['latency', 'drop', 'http500', 'notJson', 'code401', 'truncated'] as const
-export type FaultKind = (typeof FAULT_KINDS)[number]
+type FaultKind = (typeof FAULT_KINDS)[number]
 
-export interface Fault {
+interface Fault {
   pattern: string
   kind: FaultKind
   ms?: number
@@ -44,7 +44,7 @@ function matcher(pattern: string): (path: string) => boolean {
 }
 
 /** Faults for tests, by route pattern: a path prefix, or a glob where * stays within a segment. */
-export class FaultSwitch {
+class FaultSwitch {
   private faults: (Fault & { test: (path: string) => boolean; draw?: () => number })[] = []
 
   add(f: Fault): void {

@@ -7,7 +7,7 @@ import { purgeKeys } from '../db/idempotency.js'
 import { IDEMPOTENCY_TTL_MS } from './idempotency.js'
 
 /** An upload no record points to is kept this long, for the form it was made for. */
-export const UNUSED_UPLOAD_MS = 24 * 3600_000
+const UNUSED_UPLOAD_MS = 24 * 3600_000
 const EVERY_MS = 3600_000
 
 declare module 'fastify' {

@@ -14,9 +14,9 @@ import { HttpRefusal } from '../lib/errors.js'
 /** How long the first reply to a key is kept. */
 export const IDEMPOTENCY_TTL_MS = 24 * 3600_000
 /** How long a repeat waits for the first call with its key to finish before it is told to retry. */
-export const REPEAT_WAIT_MS = 30_000
+const REPEAT_WAIT_MS = 30_000
 
-export const IDEMPOTENCY_HEADER = 'idempotency-key'
+const IDEMPOTENCY_HEADER = 'idempotency-key'
 // a UUID, or any random text of 16 to 128 URL-safe characters
 const KEY = /^[A-Za-z0-9_-]{16,128}$/
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])

@@ -4,7 +4,7 @@ import type { LoggedRequest } from '../contract.js'
 import { redact } from '../lib/redact.js'
 import { isDevPath, requestPath } from '../lib/params.js'
 
-export class RequestLog {
+class RequestLog {
   private entries: LoggedRequest[] = []
   constructor(private readonly max = 2000) {}
 

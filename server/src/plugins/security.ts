@@ -8,7 +8,7 @@ import { requestPath } from '../lib/params.js'
  * the browser has none; this allows no eval of script). Pictures may also be data: or blob: URLs
  * (compressed photos, printed labels), videos blob: (the preview of a picked video).
  */
-export const CONTENT_SECURITY_POLICY = {
+const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'script-src': ["'self'", "'wasm-unsafe-eval'"],
   'style-src': ["'self'"],

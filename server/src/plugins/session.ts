@@ -9,7 +9,7 @@ import { requestPath } from '../lib/params.js'
 
 const SECURE_PATHS = ['/system/', '/common/']
 /** Where uploaded files are served; they are shown to signed-in users only. */
-export const UPLOADS = '/profile/upload/'
+const UPLOADS = '/profile/upload/'
 
 function needsToken(path: string): boolean {
   return SECURE_PATHS.some((p) => path.startsWith(p))
@@ -20,7 +20,7 @@ function needsToken(path: string): boolean {
  * uploads: HttpOnly, sent only for the upload folder, never cross-site. It holds a secret
  * derived from the token, not the token, so it opens files and nothing else.
  */
-export const FILE_COOKIE = 'stallgo_files'
+const FILE_COOKIE = 'stallgo_files'
 
 function cookieValue(header: string | undefined, name: string): string {
   for (const part of (header ?? '').split(';')) {

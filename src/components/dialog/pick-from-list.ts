@@ -1,7 +1,8 @@
 import { computed, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { ActionResult } from '@/utils/action'
-import { THEME, useSubmitGuard } from './submit'
+import { THEME } from '@/app/theme'
+import { useSubmitGuard } from './submit'
 
 export interface PickFromListOptions<T> {
   /** The choices; none when they could not be fetched. */

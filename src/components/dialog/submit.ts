@@ -1,8 +1,5 @@
 import { useAction, type Action } from '@/utils/action'
 
-/** Theme colour of the dialogs and of their prompts' confirm button. */
-export { THEME } from '@/app/pages'
-
 /**
  * A form's own confirmation plus the host's request, under the app's one action guard: the
  * host's handler may return the promise of its request, and the form stays locked until it settles.

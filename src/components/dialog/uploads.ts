@@ -6,11 +6,11 @@ import { getToken } from '@/utils/auth'
 import { readEnvelope } from '@/utils/envelope'
 import { buildUrl } from '@/utils/http'
 
-export const UPLOAD_PATH = '/common/upload'
-export const MAX_IMAGES = 4
+const UPLOAD_PATH = '/common/upload'
+const MAX_IMAGES = 4
 export const IMAGE_QUALITY = 80
 
-export const UPLOAD_TEXT = {
+const UPLOAD_TEXT = {
   uploading: '上传中...',
   videoTooLarge: '视频文件过大',
   stillUploading: '文件上传中，请稍候',
@@ -46,7 +46,7 @@ export function postUpload(file: FileRef): Promise<HttpReply> {
 }
 
 /** The back end's reason for turning an upload down (a quota, a size, a type), when it gave one. */
-export function refusalText(reply: HttpReply): string | null {
+function refusalText(reply: HttpReply): string | null {
   const text = readEnvelope(uploadBody(reply)).msg.trim()
   return text === '' ? null : text
 }

@@ -33,7 +33,7 @@ export function readRiders(data: unknown): Rider[] {
   })
 }
 
-export async function fetchRiders(): Promise<Rider[]> {
+async function fetchRiders(): Promise<Rider[]> {
   try {
     const reply = await directCall({
       path: apiPath`/system/user/listByMDelivery/${getUserInfo()?.businessId}`,

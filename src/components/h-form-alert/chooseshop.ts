@@ -32,7 +32,7 @@ export function readShops(data: unknown): ShopOption[] {
 }
 
 /** The open stalls (status 0) of the order's business that sell the order's kind of goods. */
-export async function fetchShops(order: Order): Promise<ShopOption[]> {
+async function fetchShops(order: Order): Promise<ShopOption[]> {
   try {
     const reply = await directCall({
       path: '/system/shop/getShopListByBusinessId',

@@ -2,10 +2,11 @@ import type { ActionResult } from '@/utils/action'
 import { computed, reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { formatCents, parseCents, parsePlainAmount } from '@/utils/money'
-import { THEME, useSubmitGuard } from '@/components/dialog/submit'
+import { THEME } from '@/app/theme'
+import { useSubmitGuard } from '@/components/dialog/submit'
 import { useMediaUploads } from '@/components/dialog/uploads'
 
-export const JIEDAN_TEXT = {
+const JIEDAN_TEXT = {
   belowZero: '修改后的订单金额不可小于0',
   invalidAmount: '请输入有效金额',
   confirmTitle: '是否确认订单信息?',
@@ -31,7 +32,7 @@ export function parseChange(typed: unknown): { cents: number; text: string | 0 }
   return parsePlainAmount(typed)
 }
 
-export function adjustedTotal(totalCents: number, changeCents: number, type: AdjustType): number {
+function adjustedTotal(totalCents: number, changeCents: number, type: AdjustType): number {
   return type === 1 ? totalCents + changeCents : totalCents - changeCents
 }
 

@@ -2,10 +2,11 @@ import type { ActionResult } from '@/utils/action'
 import { reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { formatCents, parseCents, weighedPriceCents } from '@/utils/money'
-import { THEME, useSubmitGuard } from '@/components/dialog/submit'
+import { THEME } from '@/app/theme'
+import { useSubmitGuard } from '@/components/dialog/submit'
 import { fileUrl, useMediaUploads } from '@/components/dialog/uploads'
 
-export const JIEDAN_A_TEXT = {
+const JIEDAN_A_TEXT = {
   invalidWeight: '未输入有效数值',
   noRefund: '商品已足称，无需退款',
   noWeight: '请输入称斤重量',

@@ -4,8 +4,8 @@ import type { DemandRecord } from '../../../server/src/contract'
 import { directCall } from '@/utils/http'
 import { createPager, listFooter, rowsOf, type ListFooter } from '@/utils/paging'
 
-export const PAGE_SIZE = 20
-export const REFRESH_DELAY_MS = 1000
+const PAGE_SIZE = 20
+const REFRESH_DELAY_MS = 1000
 
 /** How much of a goods item an area business wants for the next day. */
 export type DemandRow = Received<DemandRecord>

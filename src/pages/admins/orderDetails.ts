@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { THEME } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { failureText } from '@/utils/action'
 import { isOk } from '@/utils/envelope'
@@ -10,7 +10,7 @@ import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
 import { useDispatch } from '@/pages/components/order/admin-actions'
 
-export const COPIED_TEXT = '复制成功~'
+const COPIED_TEXT = '复制成功~'
 export const REMARK_TITLE = '价格说明'
 
 function text(value: unknown): string {

@@ -1,5 +1,6 @@
 import { computed, reactive, ref } from 'vue'
-import { PAGE_URL, THEME } from '@/app/pages'
+import { PAGE_URL } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { useAction, sendAction } from '@/utils/action'
 import { KEYS } from '@/utils/auth'
@@ -23,14 +24,14 @@ export const AFTER_SALE_TEXT = {
 } as const
 
 /** After "提交成功" the navigation restarts this long after the toast. */
-export const RESTART_MS = { agree: 1000, refuse: 1500, agreeReturn: 1000 } as const
+const RESTART_MS = { agree: 1000, refuse: 1500, agreeReturn: 1000 } as const
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
 /** The order the opening screen wrote under goodData; null when it is missing or not an order. */
-export function readGoodData(): Order | null {
+function readGoodData(): Order | null {
   return parseOrderJson(usePlatform().storage.get(KEYS.goodData))
 }
 

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { Query } from '@/app/router'
-import { PAGE_URL, THEME } from '@/app/pages'
+import { PAGE_URL } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import type { JiedanForm } from '@/components/h-form-alert/jiedan'
 import { usePlatform } from '@/platform'
 import { useAction, sendAction } from '@/utils/action'
@@ -25,12 +26,12 @@ import { callPhone } from '@/utils/call'
 import { orderCardTap, type OrderCardTap } from '@/pages/components/order/order-card'
 import { runHandler, runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
 
-export const CALL_PROMPT = '是否确认拨打客户电话？'
+const CALL_PROMPT = '是否确认拨打客户电话？'
 /** The loading overlay covers the page this long after it loads. */
-export const OVERLAY_MS = 600
+const OVERLAY_MS = 600
 
 /** The list request of each tab, loaded whole. */
-export const SHOP_LISTS: Record<number, ListRequest> = {
+const SHOP_LISTS: Record<number, ListRequest> = {
   0: { path: BY_SHOP_PATH, query: { status: '0,1,2,3' } },
   1: HISTORY_LIST,
   2: REFUND_LIST,

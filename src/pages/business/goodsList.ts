@@ -9,14 +9,14 @@ import { formatCents } from '@/utils/money'
 import { createPager, listFooter, rowsOf } from '@/utils/paging'
 import { readPrice, readStock, type Goods, type PriceChange } from './goods/changeprice'
 
-export const PAGE_SIZE = 10
-export const REFRESH_DELAY_MS = 1000
-export const ALL_CATEGORIES = '全部分类'
+const PAGE_SIZE = 10
+const REFRESH_DELAY_MS = 1000
+const ALL_CATEGORIES = '全部分类'
 
 /** A top-level entry of the category tree; lower levels are not used. */
 export type Category = Pick<Received<CategoryRecord, 'id' | 'name'>, 'id' | 'name'>
 
-export function readCategories(data: unknown): Category[] {
+function readCategories(data: unknown): Category[] {
   if (!Array.isArray(data)) return []
   return data.flatMap((row: unknown) => {
     if (row === null || typeof row !== 'object') return []
@@ -27,7 +27,7 @@ export function readCategories(data: unknown): Category[] {
 }
 
 /** A page of goods; one entry without a key fails the page rather than shortening it. */
-export function readGoods(data: unknown): Goods[] | null {
+function readGoods(data: unknown): Goods[] | null {
   if (!Array.isArray(data)) return null
   const ok = data.every((row: unknown) => {
     if (row === null || typeof row !== 'object') return false

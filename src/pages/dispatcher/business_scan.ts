@@ -1,5 +1,6 @@
 import { usePlatform } from '@/platform'
-import { PAGE_URL, THEME } from '@/app/pages'
+import { PAGE_URL } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import { usePrinter } from '@/pages/components/home/print'
 import { useAction, sendAction } from '@/utils/action'
 import { apiPath } from '@/utils/http'
@@ -9,11 +10,11 @@ import { refusedPath, ROW_ACTIONS } from '@/pages/components/order/rider-actions
 import { runHandler, type HandlerTable } from '@/pages/components/order/taps'
 import type { RiderHandler } from '@/pages/components/order/tables'
 
-export const PRINTING_TEXT = '订单打印中'
+const PRINTING_TEXT = '订单打印中'
 export const NO_PRINTER_PROMPT = '当前蓝牙打印机未连接，是否前往首页连接打印机后打印？'
 /** After a collect, the print runs this long before the list loads again. */
-export const PRINT_WAIT_MS = 2000
-export const REFRESH_MS = 1000
+const PRINT_WAIT_MS = 2000
+const REFRESH_MS = 1000
 
 /** The stall scan list: collect (and print), deliver, print again, call. */
 export function useStallScan(query: Record<string, string>, opts: { stopPullDownRefresh(): void }) {

@@ -1,4 +1,4 @@
-import { THEME } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { useAction, sendAction } from '@/utils/action'
 import { isOk } from '@/utils/envelope'
@@ -11,7 +11,7 @@ import type { RiderHandler } from '@/pages/components/order/tables'
 
 export const SCAN_BAR_TEXT = '扫纸质订单上的二维码确认送达'
 export const LABEL_CONFIRM = '扫码成功，确认已送达该订单?'
-export const REFRESH_MS = 1000
+const REFRESH_MS = 1000
 
 // the spoken counts, bundled as files of their own (never inlined), so each plays by its address
 const SOUND_FILES = import.meta.glob<string>('@/static/mp3/50-*.mp3', {

@@ -4,7 +4,7 @@ import { getRoleId, KEYS, ROLE } from '@/utils/auth'
 import { directCall } from '@/utils/http'
 import { boardFor } from './boards'
 
-export const CONFIG_KEYS = [
+const CONFIG_KEYS = [
   ['sys.set.copyright', 'copyright', KEYS.copyright],
   ['sys.set.customer', 'customer', KEYS.customerData],
 ] as const

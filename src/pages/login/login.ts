@@ -7,8 +7,8 @@ import { isOk } from '@/utils/envelope'
 import { settings } from '@/settings'
 import { afterSignIn, readClientId, signIn } from './session'
 
-export const CONSENT_PROMPT = '请确认并阅读《用户协议及隐私政策》后进行登录'
-export const NOTIFY_PROMPT = '是否前往打开通知权限'
+const CONSENT_PROMPT = '请确认并阅读《用户协议及隐私政策》后进行登录'
+const NOTIFY_PROMPT = '是否前往打开通知权限'
 
 export function useLogin() {
   const { storage, credentials, ui, router, device } = usePlatform()

@@ -3,7 +3,7 @@ import { KEYS, ROLE, removeToken, removeUserInfo, setToken, setUserInfo, type Us
 import type { Envelope } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
 
-export const TEXT = {
+const TEXT = {
   signedIn: '登录成功',
   noPermission: '暂无权限',
   noRole: '暂无角色，请联系后台分配',
@@ -14,13 +14,13 @@ export interface LoginData {
   user?: UserRecord
 }
 
-export interface Credentials {
+interface Credentials {
   username: string
   password: string
 }
 
 /** The first role's `roleId`, when the record has one. */
-export function firstRoleId(user: UserRecord | undefined): number | undefined {
+function firstRoleId(user: UserRecord | undefined): number | undefined {
   const role = Array.isArray(user?.roles) ? user.roles[0] : undefined
   const raw: unknown = role?.roleId
   if (raw === undefined || raw === null || raw === '' || typeof raw === 'boolean') return undefined
@@ -29,18 +29,18 @@ export function firstRoleId(user: UserRecord | undefined): number | undefined {
 }
 
 /** The super administrator and customer service sign in without the greeting. */
-export function greets(roleId: number): boolean {
+function greets(roleId: number): boolean {
   return roleId !== ROLE.superAdmin && roleId !== ROLE.service
 }
 
-export type RoleOutcome = 'home' | 'mine' | 'refused'
-export type SignInScreen = 'login' | 'launch'
+type RoleOutcome = 'home' | 'mine' | 'refused'
+type SignInScreen = 'login' | 'launch'
 
 /**
  * Where a role goes: by hand at login every staff role is let in, automatically only merchants
  * and riders; every other role is refused.
  */
-export function roleOutcome(roleId: number, screen: SignInScreen): RoleOutcome {
+function roleOutcome(roleId: number, screen: SignInScreen): RoleOutcome {
   if (roleId === ROLE.merchant || roleId === ROLE.rider) return 'home'
   if (screen === 'login' && roleId === ROLE.admin) return 'home'
   if (screen === 'login' && roleId === ROLE.guest) return 'mine'

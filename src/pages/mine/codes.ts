@@ -6,12 +6,12 @@ import { getUserInfo } from '@/utils/auth'
 import { apiPath } from '@/utils/http'
 import type { Envelope } from '@/utils/envelope'
 import { request } from '@/utils/request'
-import { THEME } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import appCode from '@/static/ewm.jpg'
 
 export const APP_CODE = appCode
 
-export const CODE_TEXT = {
+const CODE_TEXT = {
   appPrompt: '是否确认使用您设备的存储权限以下载小程序码进行推广？',
   stallPrompt: '是否确认使用您设备的存储权限以下载店铺二维码？',
   saved: '保存成功',
@@ -32,7 +32,7 @@ export interface CodePage {
 }
 
 /** "保存图片": asks, then hands the shown picture to the album (a download in the browser). */
-export function useSavePoster(page: () => CodePage) {
+function useSavePoster(page: () => CodePage) {
   const { ui, media } = usePlatform()
   const save = useAction(async () => {
     const { path, fileName, prompt } = page()

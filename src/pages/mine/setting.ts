@@ -34,7 +34,7 @@ export interface SettingRow {
   staff?: boolean
 }
 
-export const SETTING_ROWS: SettingRow[] = [
+const SETTING_ROWS: SettingRow[] = [
   { label: '修改头像', action: 'avatar' },
   { label: '修改昵称', action: 'nickname' },
   { label: '绑定微信', action: 'bind0', staff: true },

@@ -28,21 +28,19 @@ import { createNativeScanner } from './scanner'
 import { createNativeStorage } from './storage'
 import { createNativeUpdates, runningVersion, type VerifyPackage } from './updates'
 
-export type { VerifyPackage, VerifiedPackage } from './updates'
-
 export interface NativePlatformOptions extends WebPlatformOptions {
   /** The app's signature check of hot-update packages; the built-in key's check when absent. */
   verifyPackage?: VerifyPackage
 }
 
-export interface NativePlatform {
+interface NativePlatform {
   platform: Platform
   /** Call once the first page shows: the running hot update is then kept, not rolled back. */
   started(): void
 }
 
 // The label printer's plug-in: the maker's SDK on the phone, the simulated printer on the web.
-export const StallgoPrinter = registerPlugin<PrinterPlugin>('StallgoPrinter', {
+const StallgoPrinter = registerPlugin<PrinterPlugin>('StallgoPrinter', {
   web: () => import('./printer-web').then((m) => new m.SimulatedPrinterPlugin()),
 })
 
@@ -52,10 +50,7 @@ export const StallgoPrinter = registerPlugin<PrinterPlugin>('StallgoPrinter', {
  * and HTTP are the web adapters': they work unchanged in the shell's web view, and fetch/XHR
  * keep upload and download progress without moving files through the native side.
  */
-export async function createNativePlatform(
-  router: RouterPort,
-  o: NativePlatformOptions,
-): Promise<NativePlatform> {
+async function createNativePlatform(router: RouterPort, o: NativePlatformOptions): Promise<NativePlatform> {
   const os = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   // only the browser adapters that serve inside the shell as well: never the web push channel,
   // the web update worker or the simulated printer

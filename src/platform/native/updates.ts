@@ -3,7 +3,7 @@ import type { AppPlugin } from '@capacitor/app'
 import type { FileRef, HttpPort, UpdatesPort } from '../ports'
 
 /** What the app's own signature check vouches for: the signed version code and the package's hash. */
-export interface VerifiedPackage {
+interface VerifiedPackage {
   versionCode: number
   /** SHA-256 of the package bytes, hex. */
   sha256: string

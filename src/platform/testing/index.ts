@@ -20,7 +20,7 @@ import {
 } from '../ports'
 
 /** A request as the fake saw it, with the query and a JSON or form body decoded. */
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string
   url: string
   path: string

@@ -14,7 +14,7 @@ export interface WebMediaOptions {
 }
 
 /** Opens the system file chooser once; resolves with the files picked, none when dismissed. */
-export function chooseFiles(
+function chooseFiles(
   doc: Document,
   attrs: { accept: string; multiple?: boolean; capture?: boolean },
 ): Promise<File[]> {
@@ -49,7 +49,7 @@ export function chooseFiles(
 }
 
 /** JPEG at the given quality (0 to 100) on a canvas; the original when that does not help. */
-export async function compressOnCanvas(file: File, quality: number): Promise<Blob> {
+async function compressOnCanvas(file: File, quality: number): Promise<Blob> {
   const url = URL.createObjectURL(file)
   try {
     const img = await new Promise<HTMLImageElement>((resolve, reject) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { PrintedLabel, SimPage } from './printer'
+import type { PrintedLabel, SimPage } from './printer/types'
 import { createScanSimulator, fetchDemoCodes, labelCodes } from './scanner-sim'
 
 function label(job: number, orderNo: string, id: string): PrintedLabel {

@@ -1,5 +1,5 @@
-import type { PrintedLabel } from './printer'
-import type { ScanSimulator } from './scanner'
+import type { PrintedLabel } from './printer/types'
+import type { ScanSimulator } from './scanner-types'
 // a stylesheet of its own, not a <style> element: the content security policy allows no inline styles
 import './scanner-sim.css'
 

@@ -1,7 +1,7 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill'
 // the decoder's WebAssembly, bundled and served with the app: never fetched from elsewhere
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url'
-import type { QrDetector } from './scanner'
+import type { QrDetector } from './scanner-types'
 
 let prepared = false
 

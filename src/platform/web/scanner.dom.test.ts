@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PermissionsPort, ToastOptions, UiPort } from '../ports'
-import { createWebScanner, SCAN_TEXTS, type QrDetector, type ScanSimulator } from './scanner'
+import { createWebScanner, SCAN_TEXTS } from './scanner'
+import type { QrDetector, ScanSimulator } from './scanner-types'
 
 let log: string[]
 let toasts: string[]

@@ -1,21 +1,11 @@
 import type { PermissionsPort, ScannerPort, ScanResult, UiPort } from '../ports'
+import type { QrDetector, ScanSimulator } from './scanner-types'
 // a stylesheet of its own, not a <style> element: the content security policy allows no inline styles
 import './scanner.css'
 
 // The browser's QR scanner: a full-screen camera view that reads QR codes from the rear camera's
 // video, with a cancel control and no album. Decoding uses the browser's BarcodeDetector where it
 // reads QR codes, else the ZXing WebAssembly ponyfill, whose .wasm the app serves itself.
-
-/** What the view needs of a decoder: the texts of the QR codes in the current video frame. */
-export interface QrDetector {
-  detect(source: HTMLVideoElement): Promise<ReadonlyArray<{ rawValue: string }>>
-}
-
-/** Extra content of the view in development builds (the scan simulation panel). */
-export interface ScanSimulator {
-  /** Mounts into `host`; `pick` ends the scan with a text as if the camera had read it. */
-  mount(host: HTMLElement, pick: (text: string) => void): void
-}
 
 export interface WebScannerOptions {
   ui: UiPort
@@ -42,7 +32,7 @@ export const SCAN_TEXTS = {
 } as const
 
 /** Why the camera could not be used, in the user's words. */
-export function cameraFailureText(err: unknown): string {
+function cameraFailureText(err: unknown): string {
   const name = (err as { name?: unknown } | null)?.name
   if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError')
     return SCAN_TEXTS.denied
@@ -52,7 +42,7 @@ export function cameraFailureText(err: unknown): string {
 }
 
 /** The browser's own detector where it reads QR codes; otherwise the bundled ZXing one. */
-export async function createQrDetector(): Promise<QrDetector> {
+async function createQrDetector(): Promise<QrDetector> {
   type Native = {
     new (opts: { formats: string[] }): QrDetector
     getSupportedFormats(): Promise<string[]>

@@ -12,7 +12,7 @@ export interface PriceChange {
   goodsStock: string
 }
 
-export const PRICE_TEXT = {
+const PRICE_TEXT = {
   unchanged: '数据不变',
   needPrice: '请输入价格',
   needStock: '请输入库存',
@@ -21,7 +21,7 @@ export const PRICE_TEXT = {
 } as const
 
 /** Shown as the change of a price that was 0 before: any new price is an unbounded rise. */
-export const UNBOUNDED_PERCENT = '∞'
+const UNBOUNDED_PERCENT = '∞'
 
 // plain non-negative numbers only: no sign, exponent, "Infinity", hex or blanks inside
 const PRICE = /^\d{1,9}(\.\d{1,2})?$/

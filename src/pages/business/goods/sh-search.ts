@@ -1,9 +1,9 @@
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
 
 /** How long the closing drop-down stays for its zoom-out. */
-export const CLOSE_MS = 200
+const CLOSE_MS = 200
 /** After the clear mark, changes of the input are the clearing itself and are not reported. */
-export const QUIET_MS = 100
+const QUIET_MS = 100
 
 export interface ShSearchProps {
   radius: string

@@ -6,7 +6,7 @@ import type { LabelLine, LabelQrCode, LabelTextBox } from '@/platform/ports'
 import { goodsLines, statusIs, type Order } from '@/utils/order'
 
 /** The label is 54 mm wide; every measure here is in millimetres. */
-export const LABEL_WIDTH = 54
+const LABEL_WIDTH = 54
 
 export interface OrderData {
   orderNo: string
@@ -26,7 +26,7 @@ export interface GoodsRow {
   goodsAmounM: string
 }
 
-export const GOODS_HEADING: Readonly<GoodsRow> = Object.freeze({
+const GOODS_HEADING: Readonly<GoodsRow> = Object.freeze({
   goodsName: '商品名称',
   goodsQuantity: '数量',
   goodsAmounM: '价格(￥)',
@@ -53,7 +53,7 @@ function text(value: unknown): string {
  * real-time delivery, whose expected time is "as soon as possible". Other orders travel with the
  * platform's own rounds, for which the record has no time, so the line stays empty.
  */
-export function expectedDelivery(order: Order): string {
+function expectedDelivery(order: Order): string {
   return statusIs(order.ifRealTimeDelivery, 1) ? '尽快送达' : ''
 }
 
@@ -115,11 +115,11 @@ function lineCall(y: number): LabelCall {
 }
 
 /** y of goods row i (row 0 is the heading). Whole tenths, so 21 + 3.5 × i carries no binary noise. */
-export function rowY(i: number): number {
+function rowY(i: number): number {
   return (210 + 35 * i) / 10
 }
 
-export function pageOne(orderData: OrderData, goodsData: readonly GoodsRow[]): LabelPage {
+function pageOne(orderData: OrderData, goodsData: readonly GoodsRow[]): LabelPage {
   const calls: LabelCall[] = [
     textCall([0, 3, 54, 6], 'Stallgo', 4, 2, 1),
     textCall([1, 10, 52, 3], '订单号：' + orderData.orderNo, 2.4, 2, 0),
@@ -138,7 +138,7 @@ export function pageOne(orderData: OrderData, goodsData: readonly GoodsRow[]): L
   return { board: { width: LABEL_WIDTH, height: rowY(goodsData.length), rotate: 0 }, calls }
 }
 
-export function pageTwo(orderData: OrderData): LabelPage {
+function pageTwo(orderData: OrderData): LabelPage {
   return {
     board: { width: LABEL_WIDTH, height: 50, rotate: 0 },
     calls: [

@@ -10,7 +10,7 @@ import { codeOf, type Order } from '@/utils/order'
 import { labelFor, type GoodsRow, type LabelPage, type OrderData } from './label'
 
 /** The job the label needs: two pages; the other values are the plug-in's settings for this paper. */
-export const JOB = Object.freeze({ totalCount: 2, density: 2, labelType: 3, printMode: 1 })
+const JOB = Object.freeze({ totalCount: 2, density: 2, labelType: 3, printMode: 1 })
 
 /** Where a print flow ended: printed both pages, or stopped at the job or at page 1 / page 2. */
 export type PrintOutcome = 'printed' | 'job-refused' | 'page1-failed' | 'page2-failed'
@@ -53,7 +53,7 @@ export function printIt(printer: PrinterPort, pages: readonly [LabelPage, LabelP
 }
 
 /** Toast texts of the print-error callback by `code`; any other code shows the record as JSON. */
-export const PRINT_ERRORS: Readonly<Record<number, string>> = Object.freeze({
+const PRINT_ERRORS: Readonly<Record<number, string>> = Object.freeze({
   1: '盒盖打开',
   2: '缺纸',
   3: '电量不足',
@@ -65,9 +65,9 @@ export const PRINT_ERRORS: Readonly<Record<number, string>> = Object.freeze({
   23: '打印机连接断开',
 })
 
-export const DISCONNECTED_CODE = 23
+const DISCONNECTED_CODE = 23
 
-export function printErrorText(info: unknown): string {
+function printErrorText(info: unknown): string {
   const code = codeOf((info as PrinterResult | null)?.code)
   return code !== null && Object.hasOwn(PRINT_ERRORS, code)
     ? PRINT_ERRORS[code]
@@ -75,9 +75,9 @@ export function printErrorText(info: unknown): string {
 }
 
 /** The printer that the plug-in reported at load: known only as connected. */
-export const REPORTED_DEVICE = Object.freeze({ name: '已连接' })
+const REPORTED_DEVICE = Object.freeze({ name: '已连接' })
 
-export type ConnectedDevice = PrinterDevice | typeof REPORTED_DEVICE
+type ConnectedDevice = PrinterDevice | typeof REPORTED_DEVICE
 
 export interface PrinterState {
   connectedDevice: ConnectedDevice | null
@@ -167,5 +167,3 @@ export function usePrinter() {
 
   return { state, setUp, searchDevice, tapQuery, maskclose, disconnectPrinter, onBluetooth, printOrSearch }
 }
-
-export type Printer = ReturnType<typeof usePrinter>

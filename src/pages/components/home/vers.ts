@@ -5,14 +5,14 @@ import { KEYS } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
 import { buildUrl, directCall } from '@/utils/http'
 
-export const HOT_UPDATE_PATH = '/profile/stgo.wgt'
-export const SILENT_TEXT = '发现新资源，正在下载中...'
+const HOT_UPDATE_PATH = '/profile/stgo.wgt'
+const SILENT_TEXT = '发现新资源，正在下载中...'
 export const PROGRESS_COLOR = '#4587ff'
 export const PROGRESS_BACKGROUND = '#a5c8ff'
-export const TICK_MS = 400
+const TICK_MS = 400
 export const TICK_LIMIT = 98
 
-export const TEXT = {
+const TEXT = {
   restartAsk: '下载成功，确定现在重启吗？',
   updated: '更新成功，重启中...',
   failed: '更新失败',
@@ -20,7 +20,7 @@ export const TEXT = {
 } as const
 
 // how long "更新成功，重启中..." stays up before the app restarts under it
-export const RESTART_DELAY_MS = 1000
+const RESTART_DELAY_MS = 1000
 
 /** The fields of a version config record that the check reads. */
 export interface VersionRecord {

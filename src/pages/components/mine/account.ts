@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { onShow } from '@/app/hooks'
-import { PAGE_URL, THEME } from '@/app/pages'
+import { PAGE_URL } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import type { HttpReply } from '@/platform/ports'
 import { settings, serverUrl } from '@/settings'

@@ -4,7 +4,7 @@
 import { settings } from '@/settings'
 
 /** A run of text inside a paragraph: plain, stressed in bold, or a link opened outside the app. */
-export interface Segment {
+interface Segment {
   text: string
   bold?: true
   href?: string
@@ -34,7 +34,7 @@ export interface Operator {
   phone: string
 }
 
-export const defaultOperator: Operator = {
+const defaultOperator: Operator = {
   platform: settings.appName,
   name: settings.operatorName,
   email: settings.operatorEmail,
@@ -51,8 +51,8 @@ export const PUSH_PRIVACY = {
   href: settings.pushPrivacyUrl,
 } as const
 
-export const POLICY_UPDATED = '2026年12月'
-export const POLICY_EFFECTIVE = '2026年12月'
+const POLICY_UPDATED = '2026年12月'
+const POLICY_EFFECTIVE = '2026年12月'
 
 type Part = string | Segment
 

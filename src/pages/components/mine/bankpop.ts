@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { usePlatform } from '@/platform'
-import { THEME, useSubmitGuard } from '@/components/dialog/submit'
+import { THEME } from '@/app/theme'
+import { useSubmitGuard } from '@/components/dialog/submit'
 
 /** 0 WeChat, 1 Alipay, 2 bank card. */
 export type PayoutType = 0 | 1 | 2
@@ -13,7 +14,7 @@ export interface PayoutFields {
   bankHm: string
 }
 
-export type PayoutField = keyof PayoutFields
+type PayoutField = keyof PayoutFields
 
 export interface PayoutForm {
   heading: string
@@ -33,7 +34,7 @@ export const PAYOUT_FORMS: Record<PayoutType, PayoutForm> = {
   },
 }
 
-export const CONFIRM_BIND_TEXT = '是否确认提交账号绑定信息?'
+const CONFIRM_BIND_TEXT = '是否确认提交账号绑定信息?'
 
 // in this order; only empty fields are refused, text is neither trimmed nor checked for form
 const CHECKS: [PayoutType, PayoutField, string][] = [

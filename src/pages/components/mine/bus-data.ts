@@ -13,9 +13,9 @@ import totalIcon from '@/static/images/mine/business/mine02.svg'
 import serviceIcon from '@/static/images/mine/business/mine03.svg'
 import type { IconName } from '@/static/icons/names'
 
-export const WITHDRAWAL_URL = '/pages/mine/withdrawal/shop_withdrawal'
+const WITHDRAWAL_URL = '/pages/mine/withdrawal/shop_withdrawal'
 
-export interface Figure {
+interface Figure {
   label: string
   value: string
 }

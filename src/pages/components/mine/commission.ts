@@ -1,8 +1,9 @@
 import { ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { THEME, useSubmitGuard } from '@/components/dialog/submit'
+import { THEME } from '@/app/theme'
+import { useSubmitGuard } from '@/components/dialog/submit'
 
-export const METHODS = ['微信', '支付宝', '银行转账'] as const
+const METHODS = ['微信', '支付宝', '银行转账'] as const
 
 export const COMMISSION_TEXT = {
   title: '提现方式',

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { PAGE_URL, THEME } from '@/app/pages'
+import { PAGE_URL } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { useAction, sendAction } from '@/utils/action'
 import { encodeQuery } from '@/utils/http'
@@ -8,7 +9,7 @@ import type { ShopChoice } from '@/components/h-form-alert/chooseshop'
 
 // What the administrator's cards do, on the board and on the order details screen.
 
-export const CANCEL_PROMPT = '确认要撤销该订单吗?'
+const CANCEL_PROMPT = '确认要撤销该订单吗?'
 
 export function detailsUrl(id: Key): string {
   return `${PAGE_URL.orderDetails}?${encodeQuery({ id })}`

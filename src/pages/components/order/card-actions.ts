@@ -6,8 +6,7 @@ import { pictureUrls, type Key, type Order } from '@/utils/order'
 
 // What the merchant's cards do, on the board, the shop order list and the refund screens.
 
-export const PICK_RIDER_TEXT = '请选择配送员'
-export { DIAL_FAILED_TEXT } from '@/utils/call'
+const PICK_RIDER_TEXT = '请选择配送员'
 
 /** Opens the viewer on pictures given as paths joined by ","; nothing when there are none. */
 export function previewImg(paths: unknown, current = 0): void {
@@ -23,7 +22,7 @@ export function handOverOrder(order: Order, page: string): void {
 }
 
 /** The refund details screen of an answered refund, with the order as JSON under `details`. */
-export function refundDetailUrl(order: Order): string {
+function refundDetailUrl(order: Order): string {
   return `${PAGE_URL.refundDetails}?details=${encodeURIComponent(JSON.stringify(order))}`
 }
 

@@ -4,7 +4,7 @@ import type { Key } from '@/utils/order'
 
 // What the rider's cards do, on the board and on the stall and door device scan lists.
 
-export const BAD_CODE_TEXT = '无效的二维码，请重新扫描'
+const BAD_CODE_TEXT = '无效的二维码，请重新扫描'
 
 export type RowAction = 'onAccept' | 'onHandover' | 'onReceipt'
 

@@ -23,7 +23,7 @@ import {
  */
 
 /** Cards per slice: a slice is drawn again as one, when one of its cards is drawn for the first time. */
-export const SLICE = 25
+const SLICE = 25
 /** Cards drawn at once, before anything is known about the screen: the first screenful. */
 export const EAGER = 4
 /** How far beyond the visible part of the list cards are drawn ahead, in px. */

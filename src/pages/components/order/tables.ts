@@ -4,7 +4,7 @@
  * and reload after acting.
  */
 
-import { THEME_VAR } from '@/app/pages'
+import { THEME_VAR } from '@/app/theme'
 import type { TabEntry } from '@/pages/components/public/tabs'
 import { codeOf, statusIs, type GoodsLine, type Order } from '@/utils/order'
 
@@ -13,7 +13,7 @@ export type { TabEntry }
 // ---- what the screens show ----------------------------------------------------
 
 /** Colours of the order cards' state texts and buttons by kind. */
-export const ACTION_COLORS = Object.freeze({
+const ACTION_COLORS = Object.freeze({
   state: THEME_VAR,
   accept: '#ff8901',
   assign: '#0a0',
@@ -115,7 +115,7 @@ export const REFUND_STATES = freezeTable<Action<'onRefund' | 'toRefundDetail'>>(
 })
 
 /** Return request states by `isReturn`, shown in the return tab. */
-export const RETURN_STATES = freezeTable<Action<'upReturn'>>({
+const RETURN_STATES = freezeTable<Action<'upReturn'>>({
   1: { text: '处理退换', kind: 'button', color: ACTION_COLORS.accept, handler: 'upReturn' },
   2: stateText('已退换'),
 })
@@ -154,7 +154,7 @@ export type ShopListHandler = 'statusA' | 'statusB' | 'onRefund' | 'toRefundDeta
 export const SHOP_LIST_TABS: readonly TabEntry[] = MERCHANT_TABS.slice(0, 3)
 
 /** The shop order list's own labels by `status`; code 6 shows the refund state instead. */
-export const SHOP_LIST_STATUS = freezeTable<readonly Action<ShopListHandler>[]>({
+const SHOP_LIST_STATUS = freezeTable<readonly Action<ShopListHandler>[]>({
   0: [
     stateText('待接单'),
     { text: '点击接单', kind: 'button', color: ACTION_COLORS.accept, handler: 'statusA' },

@@ -10,7 +10,7 @@ import { adminCardTap, type AdminCardTap } from '@/pages/components/order/admin-
 import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
 import type { AdminHandler } from '@/pages/components/order/tables'
 
-export const LOADING_TEXT = '加载中'
+const LOADING_TEXT = '加载中'
 /** The administrator board: orders no stall took (9) and orders waiting to be received (5), whole. */
 export function useAdminBoard() {
   const { ui, router } = usePlatform()

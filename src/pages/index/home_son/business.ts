@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { PAGE_URL, THEME } from '@/app/pages'
+import { PAGE_URL } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { getUserInfo } from '@/utils/auth'
 import { useAction, sendAction } from '@/utils/action'
@@ -20,8 +21,7 @@ import {
   useRiderAssignment,
 } from '@/pages/components/order/card-actions'
 
-export const PAGE_SIZE = 5
-export { CALL_PROMPT } from '@/utils/call'
+const PAGE_SIZE = 5
 import { CALL_PROMPT, callPhone } from '@/utils/call'
 import { directCall } from '@/utils/http'
 import type { Ref } from 'vue'
@@ -33,17 +33,15 @@ import { runTap, type HandlerTable, type TapTable } from '@/pages/components/ord
 import type { RiderChoice } from '@/pages/components/order/card-actions'
 
 /** The list request of each tab, page size 5. */
-export const TAB_LISTS: Record<number, ListRequest> = {
+const TAB_LISTS: Record<number, ListRequest> = {
   0: { path: BY_SHOP_PATH, query: { status: '1,2,3' } },
   1: HISTORY_LIST,
   2: REFUND_LIST,
   3: { path: BY_SHOP_PATH, query: { isReturn: '1,2' } },
 }
 
-export type { RiderChoice } from '@/pages/components/order/card-actions'
-
 /** What the weighing form hands back on confirm. */
-export interface WeighingForm {
+interface WeighingForm {
   actualWeight: string
   paymentAmount: string
   pay?: string

@@ -1,4 +1,4 @@
-import { THEME } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import { computed, reactive, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { readRiders, type Rider } from '@/components/h-form-alert/choosepsy'
@@ -19,15 +19,15 @@ import { riderCardTap, type RiderCardTap } from '@/pages/components/order/rider-
 import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
 import { callPhone } from '@/utils/call'
 
-export const PAGE_SIZE = 5
-export const SCAN_CHOICES = ['扫摊位码', '扫设备码'] as const
+const PAGE_SIZE = 5
+const SCAN_CHOICES = ['扫摊位码', '扫设备码'] as const
 export const BATCH_TEXT = ' 批量移交给小区配送员 '
 export const BATCH_CONFIRM = '是否确认批量更换骑手？确认后请告知新骑手尽快确认并配送！'
-export const PICKER_TITLE = '选择配送员'
-export const NO_RIDERS_TEXT = '暂无可移交的配送员'
+const PICKER_TITLE = '选择配送员'
+const NO_RIDERS_TEXT = '暂无可移交的配送员'
 
 /** Where each scan choice leads, the scanned text as the query key `id`. */
-export const SCAN_PAGES = ['/pages/dispatcher/business_scan', '/pages/dispatcher/equipment_scan'] as const
+const SCAN_PAGES = ['/pages/dispatcher/business_scan', '/pages/dispatcher/equipment_scan'] as const
 
 /** The address of a scan screen for a scanned text: percent-encoded, so that any text arrives whole. */
 export function scanPageUrl(choice: 0 | 1, text: string): string {

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue'
-import { THEME } from '@/app/pages'
+import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { useAction, sendAction } from '@/utils/action'
 import { getUserInfo } from '@/utils/auth'
@@ -11,10 +11,10 @@ import { request } from '@/utils/request'
 import { orZero, readShop, readWithdrawals, type Shop, type Withdrawal } from '@/utils/shop'
 import type { IconName } from '@/static/icons/names'
 
-export const PAGE_SIZE = 10
-export const SUCCESS_URL = '/pages/views/order/success'
+const PAGE_SIZE = 10
+const SUCCESS_URL = '/pages/views/order/success'
 
-export const WITHDRAWAL_TEXT = {
+const WITHDRAWAL_TEXT = {
   badAmount: '请输入合理的提现金额',
   noBalance: '暂无可提现金额',
   overBalance: '提现金额超过可提现金额',
@@ -24,7 +24,7 @@ export const WITHDRAWAL_TEXT = {
 } as const
 
 /** State text and colour by `status`; no state text for any other value. */
-export const STATUS: Record<number, { text: string; color: string }> = {
+const STATUS: Record<number, { text: string; color: string }> = {
   0: { text: '未打款', color: '#888' },
   1: { text: '已打款', color: '#1be110' },
   2: { text: '已驳回', color: '#ff1100' },
@@ -48,7 +48,7 @@ export function methodIcon(type: unknown): { name: IconName; color: string } | n
 const PLAIN_AMOUNT = /^\d{1,9}(?:\.\d{1,2})?$/
 
 /** A typed amount in cents; null unless it is a plain amount greater than 0. */
-export function amountCents(typed: string): number | null {
+function amountCents(typed: string): number | null {
   const text = typed.trim()
   if (!PLAIN_AMOUNT.test(text)) return null
   const cents = parseCents(text, 'strict')

@@ -1,26 +1,11 @@
-import type { SimulatedPrinterControl } from './index'
+import { h } from './dom'
+import type { SimulatedPrinterControl } from './types'
 // a stylesheet of its own, not a <style> element: the content security policy allows no inline styles
 import './handle.css'
 
 // The print tray's handle on the screen's edge: the count of printed labels, a flash at each new
 // page. The panel (./tray, with the label renderer and the developer's controls) loads at the
 // first tap.
-
-type Child = Node | string | null | false
-export function h(
-  tag: string,
-  attrs: Record<string, string | boolean> = {},
-  ...children: Child[]
-): HTMLElement {
-  const el = document.createElement(tag)
-  for (const [k, v] of Object.entries(attrs)) {
-    if (v === false) continue
-    if (k === 'class') el.className = String(v)
-    else el.setAttribute(k, v === true ? '' : v)
-  }
-  for (const c of children) if (c) el.append(c)
-  return el
-}
 
 let mounted = false
 

@@ -1,58 +1,11 @@
-import type {
-  LabelLine,
-  LabelQrCode,
-  LabelTextBox,
-  PrinterDevice,
-  PrinterPort,
-  PrinterResult,
-} from '../../ports'
+import type { PrinterDevice, PrinterPort, PrinterResult } from '../../ports'
+import type { SimPage, PrintedLabel, SimSettings, SimulatedPrinterControl } from './types'
 
 // A simulated label printer for the browser build: it behaves like the plug-in (discovery,
 // connection, a job of pages, drawing board, print callbacks, error reports) and keeps every
 // printed page in a tray, drawn from the drawing calls. The tray's handle loads with the SDK's
 // set-up, its panel and the renderer (canvas, QR encoder) on first use, so the adapter costs
 // nothing at start-up.
-
-export type SimElement =
-  ({ type: 'text' } & LabelTextBox) | ({ type: 'line' } & LabelLine) | ({ type: 'qrCode' } & LabelQrCode)
-
-/** What generateLabelJson returns: the drawing board and its elements, in drawing order. */
-export interface SimPage {
-  width: number
-  height: number
-  rotate: number
-  elements: SimElement[]
-}
-
-export interface PrintedLabel {
-  job: number
-  printer: string
-  time: Date
-  /** pages printed so far, in order */
-  pages: SimPage[]
-  totalCount: number
-}
-
-export interface SimSettings {
-  /** addresses of the simulated printers that a search finds */
-  discoverable: string[]
-  refuseConnection: boolean
-  bluetoothOff: boolean
-}
-
-/** The developer's handle on the simulated printer (the tray's "打印机模拟" panel uses it). */
-export interface SimulatedPrinterControl {
-  readonly printers: readonly PrinterDevice[]
-  settings(): SimSettings
-  update(change: Partial<SimSettings>): void
-  connected(): PrinterDevice | null
-  /** Raises an error report through the registered print-error callback, as the printer would. */
-  raiseError(code: number): void
-  labels(): readonly PrintedLabel[]
-  clearLabels(): void
-  /** Called after every change of state; returns the unsubscribe. */
-  subscribe(listener: () => void): () => void
-}
 
 export type SimulatedPrinter = PrinterPort & { readonly sim: SimulatedPrinterControl }
 

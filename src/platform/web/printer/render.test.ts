@@ -2,7 +2,7 @@ import jsQR from 'jsqr'
 import { describe, expect, it } from 'vitest'
 import { labelFor } from '@/pages/components/home/label'
 import type { LabelCall, LabelPage } from '@/pages/components/home/label'
-import type { SimElement, SimPage } from './index'
+import type { SimElement, SimPage } from './types'
 import { pagePixels, renderPage, wrap, type PageContext } from './render'
 
 /** A raster behind the renderer's context: fills paint pixels, texts are recorded with their font. */

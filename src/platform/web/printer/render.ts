@@ -1,10 +1,10 @@
 import QRCode from 'qrcode'
-import type { SimElement, SimPage } from './index'
+import type { SimElement, SimPage } from './types'
 
 // Draws a printed page from its drawing calls, the way a thermal label printer would: black on
 // white, measures in millimetres turned into pixels at `scale` px/mm.
 
-export const DEFAULT_SCALE = 8
+const DEFAULT_SCALE = 8
 
 /** The part of a 2D canvas context that the renderer uses (so tests can rasterise without a canvas). */
 export type PageContext = Pick<
@@ -131,7 +131,7 @@ function drawLine(ctx: PageContext, el: LineElement, s: number): void {
 type QrElement = Extract<SimElement, { type: 'qrCode' }>
 
 /** The symbol with a two-module quiet zone, fitted into the box on whole pixels so it stays sharp. */
-export const QR_QUIET_MODULES = 2
+const QR_QUIET_MODULES = 2
 
 function drawQr(ctx: PageContext, el: QrElement, s: number): void {
   if (!el.value) return

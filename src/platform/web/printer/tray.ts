@@ -1,5 +1,5 @@
-import { h } from './handle'
-import type { SimPage, SimulatedPrinterControl } from './index'
+import { h } from './dom'
+import type { SimPage, SimulatedPrinterControl } from './types'
 import { pageCanvas } from './render'
 // a stylesheet of its own, not a <style> element: the content security policy allows no inline styles
 import './tray.css'

@@ -3,7 +3,7 @@ import { unzipSync } from 'fflate'
 // The web build's update package: a zip of the built app with index.html at its root and a
 // version.json `{ name, code }` whose code is the one the signature names.
 
-export interface ShellFile {
+interface ShellFile {
   /** Relative to the app's base, e.g. "assets/index-1a2b.js". */
   path: string
   data: Uint8Array
@@ -40,7 +40,7 @@ const TYPES: Record<string, string> = {
   txt: 'text/plain; charset=utf-8',
 }
 
-export function contentTypeOf(path: string): string {
+function contentTypeOf(path: string): string {
   const ext = /\.([a-z0-9]+)$/i.exec(path)?.[1]?.toLowerCase() ?? ''
   return TYPES[ext] ?? 'application/octet-stream'
 }

@@ -36,11 +36,7 @@ export interface PackageToVerify {
   force: boolean
 }
 
-export type Ed25519Verify = (
-  signature: Uint8Array,
-  message: Uint8Array,
-  publicKey: Uint8Array,
-) => Promise<boolean>
+type Ed25519Verify = (signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array) => Promise<boolean>
 
 export interface VerifyOptions {
   subtle?: SubtleCrypto
@@ -54,7 +50,7 @@ const nobleVerify = async (): Promise<Ed25519Verify> => {
   return (sig, msg, key) => ed.verifyAsync(sig, msg, key, { zip215: false })
 }
 
-export function decodeBase64(text: unknown, length: number): Uint8Array | null {
+function decodeBase64(text: unknown, length: number): Uint8Array | null {
   if (typeof text !== 'string' || !/^[A-Za-z0-9+/]+={0,2}$/.test(text.trim())) return null
   let raw: string
   try {

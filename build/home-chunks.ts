@@ -1,0 +1,67 @@
+import type { Rolldown } from 'vite'
+
+// Paths below the app's source folder.
+/** The screens a user passes before home: their code stays out of the home chunks. */
+const BEFORE_HOME = ['pages/index/loading.vue', 'pages/login/login.vue']
+const HOME = 'pages/index/home.vue'
+/** The boards home shows, one a role (pages/index/boards.ts loads them). */
+const BOARDS = ['admins', 'business', 'dispatcher']
+
+/**
+ * The home page and its boards as two chunks a role: the page with the code every board shares,
+ * and the signed-in role's own board. Left to itself the bundler cuts them into some twenty chunks by
+ * which pages share what, and on a slow phone each chunk and style sheet costs a task of its own.
+ * `src` is the app's source folder with its trailing slash, as module ids spell it.
+ */
+export function homeChunks(src: string): Rolldown.CodeSplittingNameFunction {
+  let chunkOf: Map<string, string> | null = null
+  // every module the roots import, without those in `skip`
+  function closure(ctx: Rolldown.ChunkingContext, roots: string[], skip: Set<string>): Set<string> {
+    const seen = new Set<string>()
+    const walk = (id: string): void => {
+      if (seen.has(id) || skip.has(id)) return
+      const info = ctx.getModuleInfo(id)
+      if (!info) return
+      seen.add(id)
+      info.importedIds.forEach(walk)
+    }
+    roots.forEach(walk)
+    return seen
+  }
+  function plan(ctx: Rolldown.ChunkingContext): Map<string, string> {
+    // the build's entries are main.ts or what imports it (the bench's entry)
+    const entries: string[] = []
+    const up = (id: string, seen: Set<string>): void => {
+      const info = ctx.getModuleInfo(id)
+      if (!info || seen.has(id)) return
+      seen.add(id)
+      if (info.isEntry) entries.push(id)
+      info.importers.forEach((i) => up(i, seen))
+    }
+    up(src + 'main.ts', new Set())
+    const start = closure(ctx, entries, new Set())
+    // the start's code captured by a group of its own stays one file, the entry's
+    const plan = new Map<string, string>([...start].map((id) => [id, 'index']))
+    const taken = new Set([
+      ...start,
+      ...closure(
+        ctx,
+        BEFORE_HOME.map((p) => src + p),
+        start,
+      ),
+    ])
+    for (const id of closure(ctx, [src + HOME], taken)) plan.set(id, 'home')
+    const boards = BOARDS.map((b) =>
+      closure(ctx, [`${src}pages/index/home_son/${b}.vue`], new Set([...taken, ...plan.keys()])),
+    )
+    boards.forEach((ids, i) => {
+      for (const id of ids)
+        plan.set(id, boards.filter((other) => other.has(id)).length > 1 ? 'home' : BOARDS[i])
+    })
+    return plan
+  }
+  return (id, ctx) => {
+    chunkOf ??= plan(ctx)
+    return chunkOf.get(id) ?? null
+  }
+}
