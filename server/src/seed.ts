@@ -1,6 +1,6 @@
 import type { Db } from './db/index.js'
 import { hashPassword } from './auth.js'
-import { ROLE } from './roles.js'
+import { ROLE } from '@contract/roles.js'
 import {
   firstLine,
   insertOrder,

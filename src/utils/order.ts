@@ -6,7 +6,7 @@
 
 import { serverUrl } from '@/settings'
 import type { Received } from './envelope'
-import type { OrderLineRecord, OrderRecord, WeighingRefundRecord } from '../../server/src/contract'
+import type { OrderLineRecord, OrderRecord, WeighingRefundRecord } from '@contract/api'
 
 /** A key the app passes back exactly as received. */
 export type Key = string | number

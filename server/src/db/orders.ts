@@ -1,5 +1,5 @@
 import type { Db } from './index.js'
-import type { OrderLineRecord, OrderRecord } from '../contract.js'
+import type { OrderLineRecord, OrderRecord } from '@contract/api.js'
 import { formatYuan, formatYuanOrEmpty } from '../lib/money.js'
 import { formatTime } from '../lib/time.js'
 

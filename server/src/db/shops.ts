@@ -1,5 +1,5 @@
 import type { Db } from './index.js'
-import type { ShopRecord } from '../contract.js'
+import type { ShopRecord } from '@contract/api.js'
 import { formatYuan } from '../lib/money.js'
 import { startOfDay } from '../lib/time.js'
 

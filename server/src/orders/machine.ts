@@ -1,7 +1,7 @@
 import type { Db } from '../db/index.js'
 import { orderRow, recordEvent, updateOrderIf, type OrderRow } from '../db/orders.js'
 import { type AuthUser } from '../db/users.js'
-import { ROLE } from '../roles.js'
+import { ROLE } from '@contract/roles.js'
 import { inScope } from '../plugins/session.js'
 import { Refusal, msg } from '../lib/errors.js'
 

@@ -8,7 +8,7 @@ import { PushHub } from '../push.js'
 import { UpdatePackage } from '../assets/update-package.js'
 import { ensureSound } from '../assets/files.js'
 import { isSeeded, seedDemo } from '../seed.js'
-import { newPasswordProblem } from '../../../src/utils/password.js'
+import { newPasswordProblem } from '@contract/password.js'
 
 export type Mode = 'development' | 'test' | 'production'
 

@@ -1,7 +1,7 @@
 import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { parseKey } from '../lib/params.js'
-import { Config, DoorOpening, Key, LoggedRequest, Order, Reply, envelope } from '../contract.js'
+import { Config, DoorOpening, Key, LoggedRequest, Order, Reply, envelope } from '@contract/api.js'
 import { FAULT_KINDS } from '../plugins/fault-switch.js'
 import { NEW_ORDER_TEXT } from '../push.js'
 import { createCustomerOrder } from '../orders/create.js'

@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { page, parseCodes, parseKey, parsePaths, type PageQuery } from '../lib/params.js'
 import { currentUser, inScope, requireRole } from '../plugins/session.js'
-import { Demand, Key, Order, Paging, Reply, envelope } from '../contract.js'
+import { Demand, Key, Order, Paging, Reply, envelope } from '@contract/api.js'
 import {
   demand,
   getOrder,
@@ -11,7 +11,7 @@ import {
   type OrderFilter as OrderRecordFilter,
 } from '../db/orders.js'
 import { findUserById } from '../db/users.js'
-import { ROLE } from '../roles.js'
+import { ROLE } from '@contract/roles.js'
 import { shopOfBusiness, takeBackIncome } from '../db/shops.js'
 import { ACTIONS, transition } from '../orders/machine.js'
 import { parseYuan } from '../lib/money.js'

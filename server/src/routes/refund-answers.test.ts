@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { findOrder, makeApp, orderState, signIn, sqlAll, sqlGet, type Caller } from '../testing.js'
-import type { OrderRecord } from '../contract.js'
+import type { OrderRecord } from '@contract/api.js'
 
 type Answer = 'agree' | 'refuse' | 'return'
 

@@ -10,10 +10,10 @@ import {
   KEYS,
   removeToken,
   removeUserInfo,
-  ROLE,
   setUserInfo,
   type UserRecord,
 } from '@/utils/auth'
+import { ROLE } from '@contract/roles'
 import { callPhone, dial } from '@/utils/call'
 import { isOk } from '@/utils/envelope'
 import { apiPath, directCall } from '@/utils/http'
