@@ -1,5 +1,6 @@
 import type { Db } from './index.js'
 import type { ShopRecord } from '@contract/api.js'
+import { ORDER_STATE } from '@contract/order-states.js'
 import { formatYuan } from '../lib/money.js'
 import { startOfDay } from '../lib/time.js'
 
@@ -25,8 +26,10 @@ export function shopRow(db: Db, id: number): ShopRow | null {
   return db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE id = ?').get(id) ?? null
 }
 
+const { paid, accepted, assigned, onTheWay, delivered, completed, refunded } = ORDER_STATE
 // Paid orders: everything past payment that was not closed unpaid.
-const PAID = 'status IN (1, 2, 3, 4, 5, 6, 8) AND payment_time IS NOT NULL AND del_flag = 0'
+const PAID = `status IN (${[paid, accepted, assigned, onTheWay, delivered, completed, refunded].join(', ')})
+  AND payment_time IS NOT NULL AND del_flag = 0`
 
 function figures(db: Db, shopId: number, from: number | null, to: number | null) {
   const range = from === null ? '' : ' AND payment_time >= ? AND payment_time < ?'
@@ -34,7 +37,7 @@ function figures(db: Db, shopId: number, from: number | null, to: number | null)
   return db
     .prepare<(number | null)[], { n: number; turnover: number; income: number }>(
       `SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS turnover,
-         COALESCE(SUM(CASE WHEN status IN (5, 6) THEN amount_cents - COALESCE(reality_amount_cents, 0) ELSE 0 END), 0) AS income
+         COALESCE(SUM(CASE WHEN status IN (${delivered}, ${completed}) THEN amount_cents - COALESCE(reality_amount_cents, 0) ELSE 0 END), 0) AS income
        FROM orders WHERE shop_id = ? AND ${PAID}${range}`,
     )
     .get(...params)!

@@ -6,6 +6,7 @@ import { Equipment, Order, Reply, envelope } from '@contract/api.js'
 import { listOrders } from '../db/orders.js'
 import { deviceOfBusiness, devicesOfBusiness, recordOpening } from '../db/equipment.js'
 import { type AuthUser } from '../db/users.js'
+import { ORDER_STATE } from '@contract/order-states.js'
 import { ROLE } from '@contract/roles.js'
 import { Refusal, msg } from '../lib/errors.js'
 
@@ -51,7 +52,12 @@ const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         code: 200,
         msg: msg.query,
-        data: listOrders(db, { equipmentId: d.id, riderId: me.id, statuses: [4], delFlag: 0 }),
+        data: listOrders(db, {
+          equipmentId: d.id,
+          riderId: me.id,
+          statuses: [ORDER_STATE.onTheWay],
+          delFlag: 0,
+        }),
       }
     },
   )

@@ -11,6 +11,7 @@ import {
   type OrderFilter as OrderRecordFilter,
 } from '../db/orders.js'
 import { findUserById } from '../db/users.js'
+import { ORDER_STATE, REFUND_STATE } from '@contract/order-states.js'
 import { ROLE } from '@contract/roles.js'
 import { shopOfBusiness, takeBackIncome } from '../db/shops.js'
 import { ACTIONS, transition } from '../orders/machine.js'
@@ -74,7 +75,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         {
           shopId: me.shopId ?? -1,
           statuses: parseCodes(q.status),
-          isRefund: [1, 2, 3],
+          isRefund: [REFUND_STATE.requested, REFUND_STATE.paid, REFUND_STATE.refused],
           delFlag: q.delFlag ?? 0,
         },
         q,
@@ -234,7 +235,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const remaining =
         row.equipment_id === null
           ? []
-          : listOrders(db, { equipmentId: row.equipment_id, riderId: me.id, statuses: [4], delFlag: 0 })
+          : listOrders(db, {
+              equipmentId: row.equipment_id,
+              riderId: me.id,
+              statuses: [ORDER_STATE.onTheWay],
+              delFlag: 0,
+            })
       return { code: 200, msg: ACTIONS.deliver.done, data: remaining }
     },
   )
@@ -330,7 +336,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentUser(req)
       const id = orderId(req.body.id)
-      if (parseKey(req.body.isRefund) !== 2) throw new Refusal(msg.badParam)
+      if (parseKey(req.body.isRefund) !== REFUND_STATE.paid) throw new Refusal(msg.badParam)
       const amount = parseYuan(req.body.realityAmount)
       if (amount === null || amount <= 0) throw new Refusal('请输入有效的退款金额')
       transition(db, me, id, 'agreeRefund', now(), {
@@ -341,7 +347,11 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // money already credited to the stall for a finished order goes back out of it; what
         // the stall has already applied to withdraw cannot be, so the refund is refused then
         after: (row) => {
-          if (row.status === 6 && row.shop_id !== null && !takeBackIncome(db, row.shop_id, amount)) {
+          if (
+            row.status === ORDER_STATE.completed &&
+            row.shop_id !== null &&
+            !takeBackIncome(db, row.shop_id, amount)
+          ) {
             throw new Refusal('摊位可提现余额不足，暂不能退款')
           }
         },
@@ -367,7 +377,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentUser(req)
       const id = orderId(req.body.id)
       // the only change a merchant may make through this call is turning a refund request down
-      if (parseKey(req.body.isRefund) !== 3) throw new Refusal(msg.badParam)
+      if (parseKey(req.body.isRefund) !== REFUND_STATE.refused) throw new Refusal(msg.badParam)
       const reason = (req.body.reason ?? '').trim()
       if (!reason) throw new Refusal('请输入拒绝退款的理由')
       transition(db, me, id, 'refuseRefund', now(), { set: { refuse_reason: reason, refund_time: now() } })
