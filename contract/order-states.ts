@@ -54,8 +54,4 @@ export const RETURN_STATE = {
   agreed: 2,
 } as const
 
-type Codes<T> = T[keyof T]
-export type OrderState = Codes<typeof ORDER_STATE>
-export type HandoverState = Codes<typeof HANDOVER_STATE>
-export type RefundState = Codes<typeof REFUND_STATE>
-export type ReturnState = Codes<typeof RETURN_STATE>
+export type OrderState = (typeof ORDER_STATE)[keyof typeof ORDER_STATE]

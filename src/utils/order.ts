@@ -1,7 +1,8 @@
 /**
  * The Order record as the back end's order lists return it: its fields, state codes, money and
- * pictures. What each screen shows and offers for a state is the order kit's
- * (pages/components/order/tables.ts). The back end owns every state change.
+ * pictures. The states' names are the contract's (@contract/order-states); what each screen shows
+ * and offers for a state is the order kit's (pages/components/order/tables.ts). The back end owns
+ * every state change.
  */
 
 import { serverUrl } from '@/settings'

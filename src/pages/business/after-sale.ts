@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue'
+import { REFUND_STATE } from '@contract/order-states'
 import { PAGE_URL, THEME } from '@/app/pages'
 import { usePlatform } from '@/platform'
 import { useAction, sendAction } from '@/utils/action'
@@ -119,7 +120,7 @@ export function useRefundAnswer() {
   const ifPass = ref<0 | 1>(0)
   const hform = reactive({
     id: '' as Key | '',
-    isRefund: 2 as const,
+    isRefund: REFUND_STATE.paid,
     // the customer's amount as received, until the merchant types another
     realityAmount: (goodData?.applyForAmount ?? '') as Yuan,
   })
@@ -140,7 +141,11 @@ export function useRefundAnswer() {
       const reply = await sendAction({
         path: '/system/orders/orderRefundByAccount',
         method: 'POST',
-        body: { id: hform.id, isRefund: 2, realityAmount: untouched ? hform.realityAmount : amount.text },
+        body: {
+          id: hform.id,
+          isRefund: REFUND_STATE.paid,
+          realityAmount: untouched ? hform.realityAmount : amount.text,
+        },
       })
       outcome.settle(reply, RESTART_MS.agree, restartAtRefunds)
       return
@@ -154,7 +159,7 @@ export function useRefundAnswer() {
     const reply = await sendAction({
       path: '/system/orders',
       method: 'PUT',
-      body: { id: goodData.id, isRefund: 3, reason: why },
+      body: { id: goodData.id, isRefund: REFUND_STATE.refused, reason: why },
     })
     outcome.settle(reply, RESTART_MS.refuse, restartAtRefunds)
   }, UNSURE_ANSWER)
