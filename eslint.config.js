@@ -22,6 +22,16 @@ const webAdapterImports = {
   ],
 }
 
+// The app and the stand-in share only the contract folder (@contract/*).
+const onlyTheContract = (group, other) => [
+  'error',
+  {
+    patterns: [
+      { group, message: `${other} is not to be imported; what both sides share lives in contract/` },
+    ],
+  },
+]
+
 export default tseslint.config(
   {
     ignores: [
@@ -80,6 +90,23 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...restrictedGlobals(BROWSER_GLOBALS)],
       'no-restricted-properties': ['error', ...restrictedProperties(BROWSER_GLOBALS)],
       'no-restricted-imports': ['error', webAdapterImports],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: { '@typescript-eslint/no-restricted-imports': onlyTheContract(['**/server/**'], 'the stand-in') },
+  },
+  {
+    files: ['server/**/*.ts'],
+    rules: { '@typescript-eslint/no-restricted-imports': onlyTheContract(['**/src/**', '@/**'], 'the app') },
+  },
+  {
+    files: ['contract/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': onlyTheContract(
+        ['**/src/**', '**/server/**', '@/**'],
+        'the app or the stand-in',
+      ),
     },
   },
   {

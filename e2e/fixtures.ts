@@ -1,6 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test'
 import { resolve } from 'node:path'
-import type { LoggedRequest } from '../server/src/contract'
+import type { LoggedRequest } from '@contract/api'
 import type { Db } from '../server/src/db/index'
 
 export interface Backend {

@@ -3,8 +3,8 @@
 import { cpSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from '../../server/src/app'
-import type { Envelope, OrderRecord, UserRecord } from '../../server/src/contract'
-import { ROLE } from '../../server/src/roles'
+import type { Envelope, OrderRecord, UserRecord } from '@contract/api'
+import { ROLE } from '@contract/roles'
 import type { BoardRole, PerfFixture, RoleFixture } from './perf/fixture'
 
 interface BoardSource {

@@ -1,6 +1,6 @@
 // `npm run demo:order [shopId]`: asks the running stand-in for a new customer order, which it
 // pushes to the stall's merchant and the market's administrators.
-import type { Envelope, OrderRecord } from './contract.js'
+import type { Envelope, OrderRecord } from '@contract/api.js'
 
 const host = process.env.HOST || '127.0.0.1'
 const port = process.env.PORT || '8080'

@@ -1,6 +1,7 @@
 import type { Db } from './db/index.js'
 import { hashPassword } from './auth.js'
-import { ROLE } from './roles.js'
+import { HANDOVER_STATE, ORDER_STATE, REFUND_STATE, RETURN_STATE } from '@contract/order-states.js'
+import { ROLE } from '@contract/roles.js'
 import {
   firstLine,
   insertOrder,
@@ -243,15 +244,16 @@ interface GoodsInfo {
   shopType: number
 }
 
+// one demo order, its states by their names in the state tables
 interface OrderPlan {
   shop: number | null
   shopType?: number
-  status: number
+  status: keyof typeof ORDER_STATE
   rider?: string
-  isHandover?: number
+  isHandover?: keyof typeof HANDOVER_STATE
   handoverFrom?: string
-  isRefund?: number
-  isReturn?: number
+  isRefund?: keyof typeof REFUND_STATE
+  isReturn?: keyof typeof RETURN_STATE
   device?: number
   /** minutes before now */
   ago: number
@@ -267,9 +269,9 @@ interface OrderPlan {
  */
 function riderDayPlans(): OrderPlan[] {
   return [
-    { shop: 1, status: 3, rider: 'rider1', device: 1, ago: 52 },
-    { shop: 3, status: 3, rider: 'rider1', device: 1, ago: 56 },
-    { shop: 3, status: 4, rider: 'rider1', isHandover: 0, device: 1, ago: 100 },
+    { shop: 1, status: 'assigned', rider: 'rider1', device: 1, ago: 52 },
+    { shop: 3, status: 'assigned', rider: 'rider1', device: 1, ago: 56 },
+    { shop: 3, status: 'onTheWay', rider: 'rider1', isHandover: 'none', device: 1, ago: 100 },
   ]
 }
 
@@ -284,8 +286,8 @@ function seedRefundAnswers(db: Db): void {
   refundsWithoutAnswer(db).forEach((o, i) => {
     const asked = o.apply_for_amount_cents ?? 0
     writeRefundAnswer(db, o.id, {
-      realityAmountCents: o.is_refund === 2 ? Math.max(1, asked - (i % 2) * 100) : null,
-      refuseReason: o.is_refund === 3 ? REFUSE_REASONS[i % REFUSE_REASONS.length] : '',
+      realityAmountCents: o.is_refund === REFUND_STATE.paid ? Math.max(1, asked - (i % 2) * 100) : null,
+      refuseReason: o.is_refund === REFUND_STATE.refused ? REFUSE_REASONS[i % REFUSE_REASONS.length] : '',
       time: o.create_time + 3600_000,
     })
   })
@@ -445,12 +447,19 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
       n += 1
       const shopType = s.shopType ?? DEMO_SHOPS.find((x) => x.id === s.shop)!.type
       const created = now - s.ago * 60_000
-      const lines = linesFor(shopType, s.shop, s.status < 3 || !!s.weighedRefund)
+      const status = ORDER_STATE[s.status]
+      const isRefund = s.isRefund && REFUND_STATE[s.isRefund]
+      const isReturn = s.isReturn && RETURN_STATE[s.isReturn]
+      const lines = linesFor(shopType, s.shop, status < ORDER_STATE.assigned || !!s.weighedRefund)
       if (s.weighedRefund) lines[0].ifRefund = 1
       const [customerName, customerPhone] = CUSTOMERS[n % CUSTOMERS.length]
       const total = lines.reduce((sum, l) => sum + l.priceCents * l.quantity, 0)
       const paid =
-        s.status !== 0 && s.status !== 9 ? created + 60_000 : s.status === 9 ? created + 60_000 : null
+        status !== ORDER_STATE.unpaid && status !== ORDER_STATE.untaken
+          ? created + 60_000
+          : status === ORDER_STATE.untaken
+            ? created + 60_000
+            : null
       const order: NewOrder = {
         orderNo: nextOrderNo(db, created),
         businessId: 1,
@@ -460,13 +469,13 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
         customerName,
         customerPhone,
         remark: REMARKS[n % REMARKS.length],
-        status: s.status,
-        isRefund: s.isRefund,
-        isReturn: s.isReturn,
-        applyForAmountCents: s.isRefund ? Math.min(total, 500 + (n % 5) * 150) : null,
-        applyForReason: s.isRefund ? '部分商品不新鲜' : s.isReturn ? '商品与描述不符，希望换货' : '',
+        status,
+        isRefund,
+        isReturn,
+        applyForAmountCents: isRefund ? Math.min(total, 500 + (n % 5) * 150) : null,
+        applyForReason: isRefund ? '部分商品不新鲜' : isReturn ? '商品与描述不符，希望换货' : '',
         applyForPic:
-          s.isRefund || s.isReturn
+          isRefund || isReturn
             ? lines
                 .map((l) => l.picture)
                 .slice(0, 3)
@@ -474,17 +483,19 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
             : '',
         riderId: s.rider ? users.get(s.rider) : null,
         riderName: s.rider ? riderName(s.rider) : '',
-        isHandover: s.isHandover ?? 0,
+        isHandover: HANDOVER_STATE[s.isHandover ?? 'none'],
         ifRealTimeDelivery: s.realTime ? 1 : 0,
         orderCondition: s.realTime ? '顾客选择实时配送，已支付运费' : '',
         bRemark: s.adjusted ? '实际称重略多，补差价' : '',
         bPic: s.adjusted ? lines[0].picture : '',
         createTime: created,
         latestHandoverTime: created + 2 * 3600_000,
-        expirationTime: s.status === 0 ? now + 30 * 60_000 : created + 15 * 60_000,
+        expirationTime: status === ORDER_STATE.unpaid ? now + 30 * 60_000 : created + 15 * 60_000,
         paymentTime: paid,
-        deliveryTime: s.status >= 3 && s.status <= 6 ? created + 20 * 60_000 : null,
-        receivingTime: s.status >= 5 && s.status <= 6 ? created + 50 * 60_000 : null,
+        deliveryTime:
+          status >= ORDER_STATE.assigned && status <= ORDER_STATE.completed ? created + 20 * 60_000 : null,
+        receivingTime:
+          status >= ORDER_STATE.delivered && status <= ORDER_STATE.completed ? created + 50 * 60_000 : null,
         lines,
       }
       const orderId = insertOrder(db, order)
@@ -514,51 +525,96 @@ export async function seedDemo(db: Db, opts: SeedOptions): Promise<void> {
       for (let i = 0; i < count; i++) plans.push({ ...plan, ago: from + i * step })
     }
     // stall 1: the main demonstration, with enough of each list to page through
-    add(3, { shop: 1, status: 0 }, 4, 6)
-    add(6, { shop: 1, status: 1 }, 7, 9)
-    add(1, { shop: 1, status: 1, weighedRefund: true }, 12, 1)
-    add(4, { shop: 1, status: 2 }, 30, 8)
-    add(1, { shop: 1, status: 2, weighedRefund: true, adjusted: true }, 40, 1)
-    add(2, { shop: 1, status: 3, rider: 'rider1' }, 60, 5)
-    add(2, { shop: 1, status: 3, rider: 'rider2' }, 70, 5)
-    add(3, { shop: 1, status: 4, rider: 'rider1', isHandover: 0, device: 1 }, 90, 4)
-    add(2, { shop: 1, status: 4, rider: 'rider1', isHandover: 0, device: 2 }, 105, 4)
-    add(1, { shop: 1, status: 4, rider: 'rider1', isHandover: 0, device: 3, realTime: true }, 115, 1)
-    add(1, { shop: 1, status: 4, rider: 'rider1', isHandover: 1, handoverFrom: 'rider2', device: 1 }, 120, 1)
-    add(1, { shop: 1, status: 4, rider: 'rider1', isHandover: 2, handoverFrom: 'rider3', device: 1 }, 125, 1)
-    add(2, { shop: 1, status: 4, rider: 'rider2', isHandover: 0, device: 2 }, 130, 4)
-    add(1, { shop: 1, status: 4, rider: 'rider2', isHandover: 1, handoverFrom: 'rider1', device: 2 }, 140, 1)
-    add(6, { shop: 1, status: 5, rider: 'rider1' }, 200, 20)
-    add(2, { shop: 1, status: 5, rider: 'rider1', isReturn: 1 }, 330, 15)
-    add(1, { shop: 1, status: 5, rider: 'rider2', isReturn: 2 }, 370, 1)
-    add(3, { shop: 1, status: 5, rider: 'rider2' }, 1500, 30)
-    add(2, { shop: 1, status: 6, rider: 'rider1' }, 1600, 30)
-    add(3, { shop: 1, status: 6, rider: 'rider1', isRefund: 1 }, 1700, 25)
-    add(2, { shop: 1, status: 6, rider: 'rider2', isRefund: 2 }, 1800, 25)
-    add(2, { shop: 1, status: 6, rider: 'rider2', isRefund: 3 }, 1900, 25)
-    add(1, { shop: 1, status: 6, rider: 'rider1', isReturn: 1 }, 2000, 1)
-    add(2, { shop: 1, status: 6, rider: 'rider1', isReturn: 2 }, 2100, 30)
-    add(2, { shop: 1, status: 7 }, 2300, 40)
-    add(2, { shop: 1, status: 8, rider: 'rider2' }, 2500, 40)
+    add(3, { shop: 1, status: 'unpaid' }, 4, 6)
+    add(6, { shop: 1, status: 'paid' }, 7, 9)
+    add(1, { shop: 1, status: 'paid', weighedRefund: true }, 12, 1)
+    add(4, { shop: 1, status: 'accepted' }, 30, 8)
+    add(1, { shop: 1, status: 'accepted', weighedRefund: true, adjusted: true }, 40, 1)
+    add(2, { shop: 1, status: 'assigned', rider: 'rider1' }, 60, 5)
+    add(2, { shop: 1, status: 'assigned', rider: 'rider2' }, 70, 5)
+    add(3, { shop: 1, status: 'onTheWay', rider: 'rider1', isHandover: 'none', device: 1 }, 90, 4)
+    add(2, { shop: 1, status: 'onTheWay', rider: 'rider1', isHandover: 'none', device: 2 }, 105, 4)
+    add(
+      1,
+      { shop: 1, status: 'onTheWay', rider: 'rider1', isHandover: 'none', device: 3, realTime: true },
+      115,
+      1,
+    )
+    add(
+      1,
+      {
+        shop: 1,
+        status: 'onTheWay',
+        rider: 'rider1',
+        isHandover: 'handedOver',
+        handoverFrom: 'rider2',
+        device: 1,
+      },
+      120,
+      1,
+    )
+    add(
+      1,
+      {
+        shop: 1,
+        status: 'onTheWay',
+        rider: 'rider1',
+        isHandover: 'received',
+        handoverFrom: 'rider3',
+        device: 1,
+      },
+      125,
+      1,
+    )
+    add(2, { shop: 1, status: 'onTheWay', rider: 'rider2', isHandover: 'none', device: 2 }, 130, 4)
+    add(
+      1,
+      {
+        shop: 1,
+        status: 'onTheWay',
+        rider: 'rider2',
+        isHandover: 'handedOver',
+        handoverFrom: 'rider1',
+        device: 2,
+      },
+      140,
+      1,
+    )
+    add(6, { shop: 1, status: 'delivered', rider: 'rider1' }, 200, 20)
+    add(2, { shop: 1, status: 'delivered', rider: 'rider1', isReturn: 'requested' }, 330, 15)
+    add(1, { shop: 1, status: 'delivered', rider: 'rider2', isReturn: 'agreed' }, 370, 1)
+    add(3, { shop: 1, status: 'delivered', rider: 'rider2' }, 1500, 30)
+    add(2, { shop: 1, status: 'completed', rider: 'rider1' }, 1600, 30)
+    add(3, { shop: 1, status: 'completed', rider: 'rider1', isRefund: 'requested' }, 1700, 25)
+    add(2, { shop: 1, status: 'completed', rider: 'rider2', isRefund: 'paid' }, 1800, 25)
+    add(2, { shop: 1, status: 'completed', rider: 'rider2', isRefund: 'refused' }, 1900, 25)
+    add(1, { shop: 1, status: 'completed', rider: 'rider1', isReturn: 'requested' }, 2000, 1)
+    add(2, { shop: 1, status: 'completed', rider: 'rider1', isReturn: 'agreed' }, 2100, 30)
+    add(2, { shop: 1, status: 'closed' }, 2300, 40)
+    add(2, { shop: 1, status: 'refunded', rider: 'rider2' }, 2500, 40)
     // stall 2 rests (shop status 1) but still holds orders in every state
-    for (const status of [0, 1, 2]) add(1, { shop: 2, status }, 20 + status * 10, 1)
-    add(1, { shop: 2, status: 3, rider: 'rider3' }, 80, 1)
-    add(1, { shop: 2, status: 4, rider: 'rider3', isHandover: 0, device: 4 }, 150, 1)
-    add(1, { shop: 2, status: 5, rider: 'rider3' }, 400, 1)
-    add(1, { shop: 2, status: 6, rider: 'rider3', isRefund: 1 }, 1550, 1)
-    for (const status of [7, 8]) add(1, { shop: 2, status }, 2400 + status, 1)
+    for (const status of ['unpaid', 'paid', 'accepted'] as const)
+      add(1, { shop: 2, status }, 20 + ORDER_STATE[status] * 10, 1)
+    add(1, { shop: 2, status: 'assigned', rider: 'rider3' }, 80, 1)
+    add(1, { shop: 2, status: 'onTheWay', rider: 'rider3', isHandover: 'none', device: 4 }, 150, 1)
+    add(1, { shop: 2, status: 'delivered', rider: 'rider3' }, 400, 1)
+    add(1, { shop: 2, status: 'completed', rider: 'rider3', isRefund: 'requested' }, 1550, 1)
+    for (const status of ['closed', 'refunded'] as const)
+      add(1, { shop: 2, status }, 2400 + ORDER_STATE[status], 1)
     // stall 3, the other shop type
-    for (const status of [0, 1, 1, 2]) add(1, { shop: 3, status }, 15 + plans.length, 1)
-    add(2, { shop: 3, status: 3, rider: 'rider3' }, 90, 7)
-    add(2, { shop: 3, status: 4, rider: 'rider3', isHandover: 0, device: 3 }, 160, 7)
-    add(1, { shop: 3, status: 4, rider: 'rider1', isHandover: 0, device: 3 }, 170, 1)
-    add(2, { shop: 3, status: 5, rider: 'rider3' }, 420, 30)
-    add(1, { shop: 3, status: 6, rider: 'rider3', isRefund: 1 }, 1650, 1)
-    add(1, { shop: 3, status: 6, rider: 'rider3', isReturn: 1 }, 1660, 1)
-    for (const status of [7, 8]) add(1, { shop: 3, status }, 2450 + status, 1)
+    for (const status of ['unpaid', 'paid', 'paid', 'accepted'] as const)
+      add(1, { shop: 3, status }, 15 + plans.length, 1)
+    add(2, { shop: 3, status: 'assigned', rider: 'rider3' }, 90, 7)
+    add(2, { shop: 3, status: 'onTheWay', rider: 'rider3', isHandover: 'none', device: 3 }, 160, 7)
+    add(1, { shop: 3, status: 'onTheWay', rider: 'rider1', isHandover: 'none', device: 3 }, 170, 1)
+    add(2, { shop: 3, status: 'delivered', rider: 'rider3' }, 420, 30)
+    add(1, { shop: 3, status: 'completed', rider: 'rider3', isRefund: 'requested' }, 1650, 1)
+    add(1, { shop: 3, status: 'completed', rider: 'rider3', isReturn: 'requested' }, 1660, 1)
+    for (const status of ['closed', 'refunded'] as const)
+      add(1, { shop: 3, status }, 2450 + ORDER_STATE[status], 1)
     // orders no stall has taken yet, of both shop types
-    add(5, { shop: null, shopType: 1, status: 9 }, 10, 11)
-    add(3, { shop: null, shopType: 2, status: 9 }, 25, 13)
+    add(5, { shop: null, shopType: 1, status: 'untaken' }, 10, 11)
+    add(3, { shop: null, shopType: 2, status: 'untaken' }, 25, 13)
     // oldest first, so order ids follow the time they were placed
     plans.sort((a, b) => b.ago - a.ago).forEach(make)
     // added later, after every earlier order, so that the earlier ids stay as they were

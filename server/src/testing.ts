@@ -2,7 +2,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll, afterEach, beforeAll } from 'vitest'
 import { buildApp, type BuildOptions } from './app.js'
-import type { Envelope, UserRecord } from './contract.js'
+import type { Envelope, UserRecord } from '@contract/api.js'
 
 export const PASSWORD = 'stallgo123'
 

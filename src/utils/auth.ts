@@ -1,10 +1,7 @@
 import { usePlatform } from '@/platform'
 import type { Received } from './envelope'
-import type { RoleRecord, UserRecord as UserWire } from '../../server/src/contract'
-import { ROLE, STAFF_ROLES } from '../../server/src/roles'
-
-// The one table of role ids, shared with the stand-in.
-export { ROLE }
+import type { RoleRecord, UserRecord as UserWire } from '@contract/api'
+import { ROLE, STAFF_ROLES } from '@contract/roles'
 
 /** Every key the app keeps in the key-value store. */
 export const KEYS = {

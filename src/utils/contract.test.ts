@@ -13,7 +13,7 @@ import type {
   UserRecord as UserWire,
   WeighingRefundRecord,
   WithdrawalRecord,
-} from '../../server/src/contract'
+} from '@contract/api'
 import type { GoodsLine, Order, WeighingRefund } from './order'
 import type { UserRecord, UserRole } from './auth'
 import type { Envelope } from './envelope'

@@ -1,4 +1,4 @@
-import type { Envelope } from '../../server/src/contract'
+import type { Envelope } from '@contract/api'
 
 // The API's shapes are written once, in the stand-in's contract; type-only imports add nothing
 // to the bundle.

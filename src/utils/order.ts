@@ -1,17 +1,16 @@
 /**
  * The Order record as the back end's order lists return it: its fields, state codes, money and
- * pictures. What each screen shows and offers for a state is the order kit's
- * (pages/components/order/tables.ts). The back end owns every state change.
+ * pictures. The states' names are the contract's (@contract/order-states); what each screen shows
+ * and offers for a state is the order kit's (pages/components/order/tables.ts). The back end owns
+ * every state change.
  */
 
 import { serverUrl } from '@/settings'
 import type { Received } from './envelope'
-import type { OrderLineRecord, OrderRecord, WeighingRefundRecord } from '../../server/src/contract'
+import type { OrderLineRecord, OrderRecord, WeighingRefundRecord } from '@contract/api'
 
 /** A key the app passes back exactly as received. */
 export type Key = string | number
-/** A code or count that may arrive as a JSON number or as numeric text. */
-export type Numeric = number | string
 /** An amount in yuan, shown as received. */
 export type Yuan = number | string
 

@@ -3,7 +3,7 @@
  * stall's withdrawal requests. Values are shown as received; only checks compute with them.
  */
 
-import type { ShopRecord, WithdrawalRecord } from '../../server/src/contract'
+import type { ShopRecord, WithdrawalRecord } from '@contract/api'
 import type { Received } from './envelope'
 
 /** A stall with its figures, balances and payout accounts (`ddsl` paid orders today, `ddje` paid today). */

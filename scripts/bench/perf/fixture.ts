@@ -1,6 +1,6 @@
 // What the bench's in-page stand-in answers with: real records of the stand-in back end, taken
 // from a freshly seeded market, and the session a real sign-in leaves in the store.
-import type { Envelope, OrderRecord, UserRecord } from '../../../server/src/contract'
+import type { Envelope, OrderRecord, UserRecord } from '@contract/api'
 
 export type BoardRole = 'merchant' | 'rider' | 'admin'
 

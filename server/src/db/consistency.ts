@@ -1,5 +1,6 @@
 import type { Db } from './index.js'
 import { miscreditedOrders } from './shops.js'
+import { HANDOVER_STATE, ORDER_STATE, REFUND_STATE, RETURN_STATE } from '@contract/order-states.js'
 
 /**
  * What must hold in the stand-in's database whatever the app did: money never below zero, every
@@ -32,22 +33,32 @@ export function consistencyProblems(db: Db): string[] {
     amount_cents: number
     reality_amount_cents: number | null
   }
+  const known = (states: Record<string, number>) => new Set(Object.values(states))
+  const [statuses, handovers, refunds, returns] = [
+    ORDER_STATE,
+    HANDOVER_STATE,
+    REFUND_STATE,
+    RETURN_STATE,
+  ].map(known)
+  const { paid, assigned, onTheWay, completed, untaken } = ORDER_STATE
   for (const o of all<Row>(
     `SELECT id, status, is_handover, is_refund, is_return, shop_id, rider_id, amount_cents,
        reality_amount_cents FROM orders`,
   )) {
     const bad = (what: string) => problems.push(`order ${o.id}: ${what}`)
-    if (!Number.isInteger(o.status) || o.status < 0 || o.status > 9) bad(`status ${o.status}`)
-    if (![0, 1, 2].includes(o.is_handover)) bad(`handover ${o.is_handover}`)
-    if (![0, 1, 2, 3].includes(o.is_refund)) bad(`refund ${o.is_refund}`)
-    if (![0, 1, 2].includes(o.is_return)) bad(`return ${o.is_return}`)
+    if (!statuses.has(o.status)) bad(`status ${o.status}`)
+    if (!handovers.has(o.is_handover)) bad(`handover ${o.is_handover}`)
+    if (!refunds.has(o.is_refund)) bad(`refund ${o.is_refund}`)
+    if (!returns.has(o.is_return)) bad(`return ${o.is_return}`)
     // a stall takes every order but those the administrator has not placed yet
-    if (o.status === 9 && o.shop_id !== null) bad('waits for a stall but has one')
-    if (o.status >= 1 && o.status <= 6 && o.shop_id === null) bad(`status ${o.status} without a stall`)
+    if (o.status === untaken && o.shop_id !== null) bad('waits for a stall but has one')
+    if (o.status >= paid && o.status <= completed && o.shop_id === null)
+      bad(`status ${o.status} without a stall`)
     // from the rider's assignment on, an order has its rider
-    if (o.status >= 3 && o.status <= 6 && o.rider_id === null) bad(`status ${o.status} without a rider`)
+    if (o.status >= assigned && o.status <= completed && o.rider_id === null)
+      bad(`status ${o.status} without a rider`)
     // handing over happens while an order is being delivered
-    if (o.is_handover !== 0 && o.status < 4) bad(`handed over in status ${o.status}`)
+    if (o.is_handover !== HANDOVER_STATE.none && o.status < onTheWay) bad(`handed over in status ${o.status}`)
     if (o.amount_cents < 0) bad('an amount below zero')
     if (
       o.reality_amount_cents !== null &&

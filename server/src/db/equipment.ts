@@ -1,5 +1,5 @@
 import type { Db } from './index.js'
-import type { DoorOpeningRecord } from '../contract.js'
+import type { DoorOpeningRecord } from '@contract/api.js'
 
 export interface Device {
   id: number

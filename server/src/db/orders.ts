@@ -1,5 +1,6 @@
 import type { Db } from './index.js'
-import type { OrderLineRecord, OrderRecord } from '../contract.js'
+import type { OrderLineRecord, OrderRecord } from '@contract/api.js'
+import { HANDOVER_STATE, ORDER_STATE, REFUND_STATE, RETURN_STATE } from '@contract/order-states.js'
 import { formatYuan, formatYuanOrEmpty } from '../lib/money.js'
 import { formatTime } from '../lib/time.js'
 
@@ -285,14 +286,14 @@ export function insertOrder(db: Db, o: NewOrder): number {
         o.bRemark ?? '',
         o.bPic ?? '',
         o.status,
-        o.isRefund ?? 0,
-        o.isReturn ?? 0,
+        o.isRefund ?? REFUND_STATE.none,
+        o.isReturn ?? RETURN_STATE.none,
         o.applyForAmountCents ?? null,
         o.applyForReason ?? '',
         o.applyForPic ?? '',
         o.riderId ?? null,
         o.riderName ?? '',
-        o.isHandover ?? 0,
+        o.isHandover ?? HANDOVER_STATE.none,
         o.ifRealTimeDelivery ?? 0,
         o.orderCondition ?? '',
         o.createTime,
@@ -436,13 +437,15 @@ export function customerRequest(
   reason: string,
   amountCents: number | null,
 ): boolean {
-  const column = kind === 'refund' ? 'is_refund' : 'is_return'
+  const [column, state] = kind === 'refund' ? ['is_refund', REFUND_STATE] : ['is_return', RETURN_STATE]
+  const { onTheWay, delivered, completed } = ORDER_STATE
   type N = number | null
   return (
     db
       .prepare<[string, N, number, N, N]>(
-        `UPDATE orders SET ${column} = 1, apply_for_reason = ?, apply_for_amount_cents = COALESCE(?, apply_for_amount_cents)
-         WHERE id = ? AND ${column} = 0 AND status IN (4, 5, 6) AND (? IS NULL OR ? <= amount_cents)`,
+        `UPDATE orders SET ${column} = ${state.requested}, apply_for_reason = ?, apply_for_amount_cents = COALESCE(?, apply_for_amount_cents)
+         WHERE id = ? AND ${column} = ${state.none} AND status IN (${onTheWay}, ${delivered}, ${completed})
+           AND (? IS NULL OR ? <= amount_cents)`,
       )
       .run(reason, amountCents, id, amountCents, amountCents).changes === 1
   )
@@ -472,7 +475,8 @@ export function refundsWithoutAnswer(db: Db) {
       { id: number; is_refund: number; apply_for_amount_cents: number | null; create_time: number }
     >(
       `SELECT id, is_refund, apply_for_amount_cents, create_time FROM orders
-       WHERE (is_refund = 2 AND reality_amount_cents IS NULL) OR (is_refund = 3 AND refuse_reason = '')
+       WHERE (is_refund = ${REFUND_STATE.paid} AND reality_amount_cents IS NULL)
+          OR (is_refund = ${REFUND_STATE.refused} AND refuse_reason = '')
        ORDER BY id`,
     )
     .all()
@@ -510,12 +514,14 @@ export function firstLine(db: Db, orderId: number) {
 }
 
 export function demand(db: Db, businessId: number, page: Page) {
+  // the orders not yet collected at their stall
+  const { unpaid, paid, accepted, assigned, untaken } = ORDER_STATE
   return db
     .prepare<[number, number, number], { goodsName: string; demandSl: number; areaBusinessName: string }>(
       `SELECT l.goods_name AS goodsName, SUM(l.quantity) AS demandSl, COALESCE(s.name, b.name) AS areaBusinessName
        FROM order_lines l JOIN orders o ON o.id = l.order_id LEFT JOIN shops s ON s.id = o.shop_id
        JOIN businesses b ON b.id = o.business_id
-       WHERE o.business_id = ? AND o.del_flag = 0 AND o.status IN (0, 1, 2, 3, 9)
+       WHERE o.business_id = ? AND o.del_flag = 0 AND o.status IN (${unpaid}, ${paid}, ${accepted}, ${assigned}, ${untaken})
        GROUP BY l.goods_name, o.shop_id
        ORDER BY demandSl DESC, l.goods_name, o.shop_id
        LIMIT ? OFFSET ?`,

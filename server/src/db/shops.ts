@@ -1,5 +1,6 @@
 import type { Db } from './index.js'
-import type { ShopRecord } from '../contract.js'
+import type { ShopRecord } from '@contract/api.js'
+import { ORDER_STATE, REFUND_STATE } from '@contract/order-states.js'
 import { formatYuan } from '../lib/money.js'
 import { startOfDay } from '../lib/time.js'
 
@@ -25,8 +26,10 @@ export function shopRow(db: Db, id: number): ShopRow | null {
   return db.prepare<[number], ShopRow>('SELECT * FROM shops WHERE id = ?').get(id) ?? null
 }
 
+const { paid, accepted, assigned, onTheWay, delivered, completed, refunded } = ORDER_STATE
 // Paid orders: everything past payment that was not closed unpaid.
-const PAID = 'status IN (1, 2, 3, 4, 5, 6, 8) AND payment_time IS NOT NULL AND del_flag = 0'
+const PAID = `status IN (${[paid, accepted, assigned, onTheWay, delivered, completed, refunded].join(', ')})
+  AND payment_time IS NOT NULL AND del_flag = 0`
 
 function figures(db: Db, shopId: number, from: number | null, to: number | null) {
   const range = from === null ? '' : ' AND payment_time >= ? AND payment_time < ?'
@@ -34,7 +37,7 @@ function figures(db: Db, shopId: number, from: number | null, to: number | null)
   return db
     .prepare<(number | null)[], { n: number; turnover: number; income: number }>(
       `SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) AS turnover,
-         COALESCE(SUM(CASE WHEN status IN (5, 6) THEN amount_cents - COALESCE(reality_amount_cents, 0) ELSE 0 END), 0) AS income
+         COALESCE(SUM(CASE WHEN status IN (${delivered}, ${completed}) THEN amount_cents - COALESCE(reality_amount_cents, 0) ELSE 0 END), 0) AS income
        FROM orders WHERE shop_id = ? AND ${PAID}${range}`,
     )
     .get(...params)!
@@ -152,9 +155,9 @@ export function takeBackIncome(db: Db, c: Credit): boolean {
 export function recordFinishedCredits(db: Db): void {
   db.exec(`INSERT INTO stall_credits (order_id, shop_id, cents, time)
     SELECT id, shop_id,
-      amount_cents - CASE WHEN is_refund = 2 THEN COALESCE(reality_amount_cents, 0) ELSE 0 END,
+      amount_cents - CASE WHEN is_refund = ${REFUND_STATE.paid} THEN COALESCE(reality_amount_cents, 0) ELSE 0 END,
       COALESCE(receiving_time, create_time)
-    FROM orders o WHERE status = 6 AND shop_id IS NOT NULL
+    FROM orders o WHERE status = ${completed} AND shop_id IS NOT NULL
       AND NOT EXISTS (SELECT 1 FROM stall_credits c WHERE c.order_id = o.id)`)
 }
 
@@ -163,8 +166,8 @@ export function miscreditedOrders(db: Db): { id: number; credited: number; due: 
   return db
     .prepare<[], { id: number; credited: number; due: number }>(
       `SELECT o.id, COALESCE(c.credited, 0) AS credited,
-         CASE WHEN o.status = 6 AND o.shop_id IS NOT NULL
-           THEN o.amount_cents - CASE WHEN o.is_refund = 2 THEN COALESCE(o.reality_amount_cents, 0) ELSE 0 END
+         CASE WHEN o.status = ${completed} AND o.shop_id IS NOT NULL
+           THEN o.amount_cents - CASE WHEN o.is_refund = ${REFUND_STATE.paid} THEN COALESCE(o.reality_amount_cents, 0) ELSE 0 END
            ELSE 0 END AS due
        FROM orders o
        LEFT JOIN (SELECT order_id, SUM(cents) AS credited FROM stall_credits GROUP BY order_id) c ON c.order_id = o.id

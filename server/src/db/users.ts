@@ -1,6 +1,6 @@
 import type { Db } from './index.js'
-import type { UserRecord } from '../contract.js'
-import { ROLE } from '../roles.js'
+import type { UserRecord } from '@contract/api.js'
+import { ROLE } from '@contract/roles.js'
 
 const roleNames: Record<number, [string, string]> = {
   [ROLE.superAdmin]: ['超级管理员', 'superadmin'],

@@ -1,7 +1,7 @@
 // Amounts travel as yuan with two decimals and are kept as integer cents, so no binary floating
 // point ever touches a balance.
 
-import type { YuanText } from '../contract.js'
+import type { YuanText } from '@contract/api.js'
 
 const YUAN = /^(\d{1,9})(?:\.(\d{1,2}))?$/
 

@@ -3,7 +3,8 @@ import { insertOrder, nextOrderNo, getOrder, orderCount } from '../db/orders.js'
 import { goodsForShopType } from '../db/goods.js'
 import { devicesOfBusiness } from '../db/equipment.js'
 import { merchantsOfShop, usersWithRole } from '../db/users.js'
-import { ROLE } from '../roles.js'
+import { ORDER_STATE } from '@contract/order-states.js'
+import { ROLE } from '@contract/roles.js'
 import { shopRow } from '../db/shops.js'
 import type { PushHub } from '../push.js'
 import { NEW_ORDER_TEXT } from '../push.js'
@@ -48,7 +49,7 @@ export function createCustomerOrder(db: Db, push: PushHub, shopId: number, now: 
     customerName: name,
     customerPhone: phone,
     remark: '请尽快配送',
-    status: 1,
+    status: ORDER_STATE.paid,
     createTime: now,
     paymentTime: now,
     latestHandoverTime: now + 2 * 3600_000,

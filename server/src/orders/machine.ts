@@ -1,7 +1,8 @@
 import type { Db } from '../db/index.js'
 import { orderRow, recordEvent, updateOrderIf, type OrderRow } from '../db/orders.js'
 import { type AuthUser } from '../db/users.js'
-import { ROLE } from '../roles.js'
+import { HANDOVER_STATE, ORDER_STATE, REFUND_STATE, RETURN_STATE } from '@contract/order-states.js'
+import { ROLE } from '@contract/roles.js'
 import { inScope } from '../plugins/session.js'
 import { Refusal, msg } from '../lib/errors.js'
 
@@ -28,30 +29,85 @@ export interface Action {
 }
 
 export const ACTIONS = {
-  acceptAdjusted: { role: ROLE.merchant, from: { status: 0 }, to: { status: 1 }, done: '接单成功' },
-  accept: { role: ROLE.merchant, from: { status: 1 }, to: { status: 2 }, done: '接单成功' },
-  assignRider: { role: ROLE.merchant, from: { status: 2 }, to: { status: 3 }, done: '指派配送员成功' },
+  acceptAdjusted: {
+    role: ROLE.merchant,
+    from: { status: ORDER_STATE.unpaid },
+    to: { status: ORDER_STATE.paid },
+    done: '接单成功',
+  },
+  accept: {
+    role: ROLE.merchant,
+    from: { status: ORDER_STATE.paid },
+    to: { status: ORDER_STATE.accepted },
+    done: '接单成功',
+  },
+  assignRider: {
+    role: ROLE.merchant,
+    from: { status: ORDER_STATE.accepted },
+    to: { status: ORDER_STATE.assigned },
+    done: '指派配送员成功',
+  },
   collect: {
     role: ROLE.rider,
-    from: { status: 3 },
-    to: { status: 4, isHandover: 0 },
+    from: { status: ORDER_STATE.assigned },
+    to: { status: ORDER_STATE.onTheWay, isHandover: HANDOVER_STATE.none },
     done: '确认成功，请尽快配送',
   },
-  handOver: { role: ROLE.rider, from: { status: 4, isHandover: 0 }, to: { isHandover: 1 }, done: '移交成功' },
-  receive: { role: ROLE.rider, from: { status: 4, isHandover: 1 }, to: { isHandover: 2 }, done: '接收成功' },
+  handOver: {
+    role: ROLE.rider,
+    from: { status: ORDER_STATE.onTheWay, isHandover: HANDOVER_STATE.none },
+    to: { isHandover: HANDOVER_STATE.handedOver },
+    done: '移交成功',
+  },
+  receive: {
+    role: ROLE.rider,
+    from: { status: ORDER_STATE.onTheWay, isHandover: HANDOVER_STATE.handedOver },
+    to: { isHandover: HANDOVER_STATE.received },
+    done: '接收成功',
+  },
   deliver: {
     role: ROLE.rider,
-    from: { status: 4 },
-    fromNot: { isHandover: 1 },
-    to: { status: 5 },
+    from: { status: ORDER_STATE.onTheWay },
+    fromNot: { isHandover: HANDOVER_STATE.handedOver },
+    to: { status: ORDER_STATE.delivered },
     done: '送达成功',
   },
-  customerConfirm: { role: null, from: { status: 5 }, to: { status: 6 }, done: '确认收货成功' },
-  dispatch: { role: ROLE.admin, from: { status: 9 }, to: { status: 1 }, done: '派单成功' },
-  cancel: { role: ROLE.admin, from: { status: 9 }, to: { status: 7 }, done: '撤销成功' },
-  agreeRefund: { role: ROLE.merchant, from: { isRefund: 1 }, to: { isRefund: 2 }, done: '退款成功' },
-  refuseRefund: { role: ROLE.merchant, from: { isRefund: 1 }, to: { isRefund: 3 }, done: '操作成功' },
-  agreeReturn: { role: ROLE.merchant, from: { isReturn: 1 }, to: { isReturn: 2 }, done: '操作成功' },
+  customerConfirm: {
+    role: null,
+    from: { status: ORDER_STATE.delivered },
+    to: { status: ORDER_STATE.completed },
+    done: '确认收货成功',
+  },
+  dispatch: {
+    role: ROLE.admin,
+    from: { status: ORDER_STATE.untaken },
+    to: { status: ORDER_STATE.paid },
+    done: '派单成功',
+  },
+  cancel: {
+    role: ROLE.admin,
+    from: { status: ORDER_STATE.untaken },
+    to: { status: ORDER_STATE.closed },
+    done: '撤销成功',
+  },
+  agreeRefund: {
+    role: ROLE.merchant,
+    from: { isRefund: REFUND_STATE.requested },
+    to: { isRefund: REFUND_STATE.paid },
+    done: '退款成功',
+  },
+  refuseRefund: {
+    role: ROLE.merchant,
+    from: { isRefund: REFUND_STATE.requested },
+    to: { isRefund: REFUND_STATE.refused },
+    done: '操作成功',
+  },
+  agreeReturn: {
+    role: ROLE.merchant,
+    from: { isReturn: RETURN_STATE.requested },
+    to: { isReturn: RETURN_STATE.agreed },
+    done: '操作成功',
+  },
 } satisfies Record<string, Action>
 
 export type ActionName = keyof typeof ACTIONS

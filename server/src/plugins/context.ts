@@ -10,7 +10,7 @@ import { UpdatePackage } from '../assets/update-package.js'
 import { ensureSound } from '../assets/files.js'
 import { isSeeded, seedDemo } from '../seed.js'
 import { MONEY_LIMITS, type MoneyLimits } from '../lib/money.js'
-import { newPasswordProblem } from '../../../src/utils/password.js'
+import { newPasswordProblem } from '@contract/password.js'
 
 export type Mode = 'development' | 'test' | 'production'
 

@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import { bearerToken } from '../auth.js'
-import type { LoggedRequest } from '../contract.js'
+import type { LoggedRequest } from '@contract/api.js'
 import { redact } from '../lib/redact.js'
 import { isDevPath, requestPath } from '../lib/params.js'
 

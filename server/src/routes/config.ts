@@ -1,6 +1,6 @@
 import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Category, Config, envelope } from '../contract.js'
+import { Category, Config, envelope } from '@contract/api.js'
 import { Refusal } from '../lib/errors.js'
 import { readConfig } from '../db/config.js'
 import { categoryTree } from '../db/goods.js'

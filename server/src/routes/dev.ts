@@ -1,7 +1,8 @@
 import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { parseKey } from '../lib/params.js'
-import { Config, DoorOpening, Key, LoggedRequest, Order, Reply, envelope } from '../contract.js'
+import { Config, DoorOpening, Key, LoggedRequest, Order, Reply, envelope } from '@contract/api.js'
+import { REFUND_STATE } from '@contract/order-states.js'
 import { FAULT_KINDS } from '../plugins/fault-switch.js'
 import { NEW_ORDER_TEXT } from '../push.js'
 import { createCustomerOrder } from '../orders/create.js'
@@ -178,7 +179,7 @@ const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
           // a finished order's money becomes the stall's income, less what was already refunded
           after: (row) => {
             if (row.shop_id === null) return
-            const refunded = row.is_refund === 2 ? (row.reality_amount_cents ?? 0) : 0
+            const refunded = row.is_refund === REFUND_STATE.paid ? (row.reality_amount_cents ?? 0) : 0
             creditOrder(db, {
               orderId: row.id,
               shopId: row.shop_id,

@@ -2,11 +2,12 @@ import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { parseKey } from '../lib/params.js'
 import { requireRole } from '../plugins/session.js'
-import { Equipment, Order, Reply, envelope } from '../contract.js'
+import { Equipment, Order, Reply, envelope } from '@contract/api.js'
 import { listOrders } from '../db/orders.js'
 import { deviceOfBusiness, devicesOfBusiness, recordOpening } from '../db/equipment.js'
 import { type AuthUser } from '../db/users.js'
-import { ROLE } from '../roles.js'
+import { ORDER_STATE } from '@contract/order-states.js'
+import { ROLE } from '@contract/roles.js'
 import { Refusal, msg } from '../lib/errors.js'
 
 const DEVICE_MISSING = '未找到该设备，请扫描正确的设备码'
@@ -51,7 +52,12 @@ const equipmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return {
         code: 200,
         msg: msg.query,
-        data: listOrders(db, { equipmentId: d.id, riderId: me.id, statuses: [4], delFlag: 0 }),
+        data: listOrders(db, {
+          equipmentId: d.id,
+          riderId: me.id,
+          statuses: [ORDER_STATE.onTheWay],
+          delFlag: 0,
+        }),
       }
     },
   )

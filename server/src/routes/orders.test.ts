@@ -12,8 +12,8 @@ import {
   userId,
   type Caller,
 } from '../testing.js'
-import type { OrderRecord } from '../contract.js'
-import { ROLE } from '../roles.js'
+import type { OrderRecord } from '@contract/api.js'
+import { ROLE } from '@contract/roles.js'
 import type { MoneyLimits } from '../lib/money.js'
 
 type Orders = OrderRecord[]

@@ -2,7 +2,7 @@ import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { page, parseCodes, parseKey, parsePaths, type PageQuery } from '../lib/params.js'
 import { currentUser, inScope, requireRole } from '../plugins/session.js'
-import { Demand, Key, Order, Paging, Reply, envelope } from '../contract.js'
+import { Demand, Key, Order, Paging, Reply, envelope } from '@contract/api.js'
 import {
   demand,
   getOrder,
@@ -12,7 +12,8 @@ import {
   type OrderFilter as OrderRecordFilter,
 } from '../db/orders.js'
 import { findUserById } from '../db/users.js'
-import { ROLE } from '../roles.js'
+import { ORDER_STATE, REFUND_STATE } from '@contract/order-states.js'
+import { ROLE } from '@contract/roles.js'
 import { shopOfBusiness, takeBackIncome } from '../db/shops.js'
 import { ACTIONS, transition } from '../orders/machine.js'
 import { formatYuan, parseYuan } from '../lib/money.js'
@@ -75,7 +76,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         {
           shopId: me.shopId ?? -1,
           statuses: parseCodes(q.status),
-          isRefund: [1, 2, 3],
+          isRefund: [REFUND_STATE.requested, REFUND_STATE.paid, REFUND_STATE.refused],
           delFlag: q.delFlag ?? 0,
         },
         q,
@@ -241,7 +242,12 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const remaining =
         row.equipment_id === null
           ? []
-          : listOrders(db, { equipmentId: row.equipment_id, riderId: me.id, statuses: [4], delFlag: 0 })
+          : listOrders(db, {
+              equipmentId: row.equipment_id,
+              riderId: me.id,
+              statuses: [ORDER_STATE.onTheWay],
+              delFlag: 0,
+            })
       return { code: 200, msg: ACTIONS.deliver.done, data: remaining }
     },
   )
@@ -337,7 +343,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => {
       const me = currentUser(req)
       const id = orderId(req.body.id)
-      if (parseKey(req.body.isRefund) !== 2) throw new Refusal(msg.badParam)
+      if (parseKey(req.body.isRefund) !== REFUND_STATE.paid) throw new Refusal(msg.badParam)
       const amount = parseYuan(req.body.realityAmount)
       if (amount === null || amount <= 0) throw new Refusal('请输入有效的退款金额')
       transition(db, me, id, 'agreeRefund', now(), {
@@ -349,7 +355,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // the stall has already applied to withdraw cannot be, so the refund is refused then
         after: (row) => {
           if (
-            row.status === 6 &&
+            row.status === ORDER_STATE.completed &&
             row.shop_id !== null &&
             !takeBackIncome(db, { orderId: row.id, shopId: row.shop_id, cents: amount, time: now() })
           ) {
@@ -378,7 +384,7 @@ const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const me = currentUser(req)
       const id = orderId(req.body.id)
       // the only change a merchant may make through this call is turning a refund request down
-      if (parseKey(req.body.isRefund) !== 3) throw new Refusal(msg.badParam)
+      if (parseKey(req.body.isRefund) !== REFUND_STATE.refused) throw new Refusal(msg.badParam)
       const reason = (req.body.reason ?? '').trim()
       if (!reason) throw new Refusal('请输入拒绝退款的理由')
       transition(db, me, id, 'refuseRefund', now(), { set: { refuse_reason: reason, refund_time: now() } })

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { tokenHash } from '../auth.js'
 import { cidOf } from '../db/users.js'
 import { requireRole } from '../plugins/session.js'
-import { STAFF_ROLES } from '../roles.js'
+import { STAFF_ROLES } from '@contract/roles.js'
 import { Refusal, Throttled } from '../lib/errors.js'
 
 export const CID_PATTERN = '^[\\w.:-]{1,128}$'

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { call, findOrder, makeApp, orderState, signIn, sqlAll, sqlGet, type Caller } from '../testing.js'
 import { consistencyProblems } from '../db/consistency.js'
-import type { OrderRecord } from '../contract.js'
+import type { OrderRecord } from '@contract/api.js'
 
 type Answer = 'agree' | 'refuse' | 'return'
 

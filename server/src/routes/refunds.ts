@@ -2,9 +2,10 @@ import { Type } from 'typebox'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { isUploadPath, parseKey, parsePaths } from '../lib/params.js'
 import { currentUser, inScope, requireRole } from '../plugins/session.js'
-import { Key, Reply, WeighingRefund } from '../contract.js'
+import { Key, Reply, WeighingRefund } from '@contract/api.js'
 import { lineWithOrder, recordEvent } from '../db/orders.js'
-import { ROLE } from '../roles.js'
+import { ORDER_STATE } from '@contract/order-states.js'
+import { ROLE } from '@contract/roles.js'
 import { insertWeighingRefund, markLineRefunded, refundsOfLine } from '../db/refunds.js'
 import { parseYuan, weighedPriceCents } from '../lib/money.js'
 import { Refusal, msg } from '../lib/errors.js'
@@ -55,7 +56,7 @@ const refundRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!line || !inScope(me, { shop_id: line.shop_id, rider_id: null, business_id: line.business_id })) {
           throw new Refusal(LINE_MISSING)
         }
-        if (line.status >= 3) throw new Refusal('订单已出摊，不能再称重退款')
+        if (line.status >= ORDER_STATE.assigned) throw new Refusal('订单已出摊，不能再称重退款')
         if (!line.price_per_jin_cents) throw new Refusal('该商品不是称重商品')
         if (line.if_refund === 1) throw new Refusal('该商品已退还差价')
         // the difference is worked out here again; the app's figure must agree to the cent

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { makeApp, signIn, sqlAll } from '../testing.js'
-import type { ShopRecord } from '../contract.js'
+import type { ShopRecord } from '@contract/api.js'
 
 const cents = (yuan: string) => Math.round(Number(yuan) * 100)
 

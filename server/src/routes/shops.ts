@@ -3,7 +3,7 @@ import type { Db } from '../db/index.js'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { page, parseKey } from '../lib/params.js'
 import { currentUser, requireRole } from '../plugins/session.js'
-import { Key, Paging, Reply, Shop, ShopSummary, Withdrawal, envelope } from '../contract.js'
+import { Key, Paging, Reply, Shop, ShopSummary, Withdrawal, envelope } from '@contract/api.js'
 import {
   setPayoutAccounts,
   shopRecord,
@@ -14,7 +14,7 @@ import {
 } from '../db/shops.js'
 import { applyForWithdrawal, withdrawalsOfShop } from '../db/withdrawals.js'
 import { type AuthUser } from '../db/users.js'
-import { ROLE } from '../roles.js'
+import { ROLE } from '@contract/roles.js'
 import { ensureShopQr } from '../assets/files.js'
 import { parseYuan } from '../lib/money.js'
 import { Refusal, msg } from '../lib/errors.js'

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { call, makeApp, PASSWORD, signIn, sqlAll, type Caller } from '../testing.js'
-import { PASSWORD_TEXTS } from '../../../src/utils/password.js'
+import { PASSWORD_TEXTS } from '@contract/password.js'
 
 const loginUrl = (u: string, p: string) =>
   `/v1/login_app?username=${encodeURIComponent(u)}&password=${encodeURIComponent(p)}`

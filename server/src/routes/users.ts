@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { isUploadPath, parseKey } from '../lib/params.js'
 import { currentUser } from '../plugins/session.js'
-import { Key, Reply, Rider, User, envelope } from '../contract.js'
+import { Key, Reply, Rider, User, envelope } from '@contract/api.js'
 import {
   findLogin,
   findUserById,
@@ -16,12 +16,12 @@ import {
   updateProfile,
 } from '../db/users.js'
 import { dummyPasswordHash, hashPassword, tokenHash, verifyPassword, waitText } from '../auth.js'
-import { ROLE } from '../roles.js'
+import { ROLE } from '@contract/roles.js'
 import { Refusal, Throttled, msg } from '../lib/errors.js'
 import { byAddress, byUser, type Limit } from '../plugins/rate-limits.js'
 import { dropFiles, grantFiles, isStaff } from '../plugins/session.js'
 import { CID_PATTERN } from './push.js'
-import { newPasswordProblem } from '../../../src/utils/password.js'
+import { newPasswordProblem } from '@contract/password.js'
 
 const BAD_LOGIN = '用户不存在/密码错误'
 const CID = new RegExp(CID_PATTERN)

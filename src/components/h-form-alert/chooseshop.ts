@@ -1,7 +1,7 @@
 import { computed } from 'vue'
 import type { Received } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
-import type { ShopSummaryRecord } from '../../../server/src/contract'
+import type { ShopSummaryRecord } from '@contract/api'
 import type { Key, Order } from '@/utils/order'
 import { usePickFromList } from '@/components/dialog/pick-from-list'
 

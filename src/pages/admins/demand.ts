@@ -1,6 +1,6 @@
 import { computed } from 'vue'
 import type { Received } from '@/utils/envelope'
-import type { DemandRecord } from '../../../server/src/contract'
+import type { DemandRecord } from '@contract/api'
 import { directCall } from '@/utils/http'
 import { createPager, listFooter, rowsOf, type ListFooter } from '@/utils/paging'
 

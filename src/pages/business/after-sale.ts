@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue'
+import { REFUND_STATE } from '@contract/order-states'
 import { PAGE_URL } from '@/app/pages'
 import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
@@ -120,7 +121,7 @@ export function useRefundAnswer() {
   const ifPass = ref<0 | 1>(0)
   const hform = reactive({
     id: '' as Key | '',
-    isRefund: 2 as const,
+    isRefund: REFUND_STATE.paid,
     // the customer's amount as received, until the merchant types another
     realityAmount: (goodData?.applyForAmount ?? '') as Yuan,
   })
@@ -141,7 +142,11 @@ export function useRefundAnswer() {
       const reply = await sendAction({
         path: '/system/orders/orderRefundByAccount',
         method: 'POST',
-        body: { id: hform.id, isRefund: 2, realityAmount: untouched ? hform.realityAmount : amount.text },
+        body: {
+          id: hform.id,
+          isRefund: REFUND_STATE.paid,
+          realityAmount: untouched ? hform.realityAmount : amount.text,
+        },
       })
       outcome.settle(reply, RESTART_MS.agree, restartAtRefunds)
       return
@@ -155,7 +160,7 @@ export function useRefundAnswer() {
     const reply = await sendAction({
       path: '/system/orders',
       method: 'PUT',
-      body: { id: goodData.id, isRefund: 3, reason: why },
+      body: { id: goodData.id, isRefund: REFUND_STATE.refused, reason: why },
     })
     outcome.settle(reply, RESTART_MS.refuse, restartAtRefunds)
   }, UNSURE_ANSWER)

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { ORDER_STATE } from '@contract/order-states'
 import type { Query } from '@/app/router'
 import { PAGE_URL } from '@/app/pages'
 import { THEME } from '@/app/theme'
@@ -30,9 +31,13 @@ const CALL_PROMPT = '是否确认拨打客户电话？'
 /** The loading overlay covers the page this long after it loads. */
 const OVERLAY_MS = 600
 
+const { unpaid, paid, accepted, assigned } = ORDER_STATE
+// "当前订单" of the shop list also holds the orders waiting for payment
+const CURRENT_STATES = [unpaid, paid, accepted, assigned].join(',')
+
 /** The list request of each tab, loaded whole. */
 const SHOP_LISTS: Record<number, ListRequest> = {
-  0: { path: BY_SHOP_PATH, query: { status: '0,1,2,3' } },
+  0: { path: BY_SHOP_PATH, query: { status: CURRENT_STATES } },
   1: HISTORY_LIST,
   2: REFUND_LIST,
 }

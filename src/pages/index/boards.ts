@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
-import { getRoleId, ROLE } from '@/utils/auth'
+import { ROLE } from '@contract/roles'
+import { getRoleId } from '@/utils/auth'
 import { loadOnce } from '@/utils/load-once'
 
 export type Board = 'admins' | 'business' | 'dispatcher' | null

@@ -1,6 +1,7 @@
 import { nextTick, reactive } from 'vue'
 import { usePlatform } from '@/platform'
-import { getRoleId, KEYS, ROLE } from '@/utils/auth'
+import { ROLE } from '@contract/roles'
+import { getRoleId, KEYS } from '@/utils/auth'
 import { directCall } from '@/utils/http'
 import { boardFor } from './boards'
 

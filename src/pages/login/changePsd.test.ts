@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
-import { PASSWORD_TEXTS } from '@/utils/password'
+import { PASSWORD_TEXTS } from '@contract/password'
 import { MISMATCH_TEXT, useChangePassword } from './changePsd'
 
 let tp: TestPlatform

@@ -4,7 +4,7 @@ import { usePlatform } from '@/platform'
 import { useAction, sendAction } from '@/utils/action'
 import { getToken, removeToken, setUserInfo } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
-import { newPasswordProblem } from '@/utils/password'
+import { newPasswordProblem } from '@contract/password'
 
 export const MISMATCH_TEXT = '两次新密码输入不一致或密码小于6位'
 

@@ -1,5 +1,6 @@
 import { usePlatform } from '@/platform'
-import { KEYS, ROLE, removeToken, removeUserInfo, setToken, setUserInfo, type UserRecord } from '@/utils/auth'
+import { ROLE } from '@contract/roles'
+import { KEYS, removeToken, removeUserInfo, setToken, setUserInfo, type UserRecord } from '@/utils/auth'
 import type { Envelope } from '@/utils/envelope'
 import { directCall } from '@/utils/http'
 

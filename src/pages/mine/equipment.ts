@@ -4,7 +4,7 @@ import { answered, useAction } from '@/utils/action'
 import { getUserInfo } from '@/utils/auth'
 import { apiPath, segment } from '@/utils/http'
 import type { Received } from '@/utils/envelope'
-import type { EquipmentRecord } from '../../../server/src/contract'
+import type { EquipmentRecord } from '@contract/api'
 import { createWholeList, listFooter, rowsOf } from '@/utils/paging'
 import { request } from '@/utils/request'
 

@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue'
 import { usePlatform } from '@/platform'
 import { settings } from '@/settings'
 import { useAction, sendAction } from '@/utils/action'
-import { getRoleId, getUserInfo, ROLE } from '@/utils/auth'
+import { ROLE } from '@contract/roles'
+import { getRoleId, getUserInfo } from '@/utils/auth'
 import { callPhone } from '@/utils/call'
 import {
   ACCOUNT_TEXT,

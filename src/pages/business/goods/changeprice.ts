@@ -1,7 +1,7 @@
 import { ref, watch } from 'vue'
 import { formatCents, mulDivHalfUp, parseCents } from '@/utils/money'
 import type { Received } from '@/utils/envelope'
-import type { GoodsRecord } from '../../../../server/src/contract'
+import type { GoodsRecord } from '@contract/api'
 
 /** A goods item as the goods list returns it. */
 export type Goods = Received<GoodsRecord, 'id'>

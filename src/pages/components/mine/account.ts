@@ -6,15 +6,8 @@ import { usePlatform } from '@/platform'
 import type { HttpReply } from '@/platform/ports'
 import { settings, serverUrl } from '@/settings'
 import { answered, UnreadableReply, useAction, sendAction } from '@/utils/action'
-import {
-  getUserInfo,
-  KEYS,
-  removeToken,
-  removeUserInfo,
-  ROLE,
-  setUserInfo,
-  type UserRecord,
-} from '@/utils/auth'
+import { getUserInfo, KEYS, removeToken, removeUserInfo, setUserInfo, type UserRecord } from '@/utils/auth'
+import { ROLE } from '@contract/roles'
 import { callPhone, dial } from '@/utils/call'
 import { isOk } from '@/utils/envelope'
 import { apiPath, directCall } from '@/utils/http'

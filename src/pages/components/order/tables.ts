@@ -4,6 +4,13 @@
  * and reload after acting.
  */
 
+import {
+  HANDOVER_STATE,
+  ORDER_STATE,
+  REFUND_STATE,
+  RETURN_STATE,
+  type OrderState,
+} from '@contract/order-states'
 import { THEME_VAR } from '@/app/theme'
 import type { TabEntry } from '@/pages/components/public/tabs'
 import { codeOf, statusIs, type GoodsLine, type Order } from '@/utils/order'
@@ -42,7 +49,7 @@ export interface Action<H extends string = string> {
 
 /** A tab of a board whose list asks for one state code. */
 export interface StatusTab extends TabEntry {
-  readonly status: number
+  readonly status: OrderState
 }
 
 function freezeAll<T extends object>(items: T[]): readonly Readonly<T>[] {
@@ -77,11 +84,14 @@ export interface ListRequest {
 
 export const BY_SHOP_PATH = '/system/orders/listByShop'
 /** "历史订单" on the merchant board and the shop order list. */
-export const HISTORY_LIST: ListRequest = Object.freeze({ path: BY_SHOP_PATH, query: { status: '4' } })
-/** "退款订单": orders in code 6 with a refund request. */
+export const HISTORY_LIST: ListRequest = Object.freeze({
+  path: BY_SHOP_PATH,
+  query: { status: String(ORDER_STATE.onTheWay) },
+})
+/** "退款订单": completed orders with a refund request. */
 export const REFUND_LIST: ListRequest = Object.freeze({
   path: '/system/orders/listByShopToRefund',
-  query: { status: 6, delFlag: 0 },
+  query: { status: ORDER_STATE.completed, delFlag: 0 },
 })
 
 // ---- merchant board ---------------------------------------------------------
@@ -95,29 +105,44 @@ export const MERCHANT_TABS: readonly TabEntry[] = freezeAll([
   { name: '退换订单', id: 3 },
 ])
 
-/** The merchant board's state label by `status`, codes 1 to 8, whatever tab holds the order. */
+/** The merchant board's state label by `status`, paid to refunded, whatever tab holds the order. */
 export const MERCHANT_STATUS = freezeTable<Action<MerchantHandler>>({
-  1: { text: '立即接单', kind: 'button', color: ACTION_COLORS.accept, handler: 'statusA' },
-  2: { text: '指定配送', kind: 'button', color: ACTION_COLORS.assign, handler: 'statusB' },
-  3: stateText('待配送'),
-  4: stateText('配送中'),
-  5: stateText('待完成'),
-  6: stateText('交易成功'),
-  7: stateText('交易关闭'),
-  8: stateText('已退款'),
+  [ORDER_STATE.paid]: { text: '立即接单', kind: 'button', color: ACTION_COLORS.accept, handler: 'statusA' },
+  [ORDER_STATE.accepted]: {
+    text: '指定配送',
+    kind: 'button',
+    color: ACTION_COLORS.assign,
+    handler: 'statusB',
+  },
+  [ORDER_STATE.assigned]: stateText('待配送'),
+  [ORDER_STATE.onTheWay]: stateText('配送中'),
+  [ORDER_STATE.delivered]: stateText('待完成'),
+  [ORDER_STATE.completed]: stateText('交易成功'),
+  [ORDER_STATE.closed]: stateText('交易关闭'),
+  [ORDER_STATE.refunded]: stateText('已退款'),
 })
 
 /** Refund request states by `isRefund`, shown in the refund tabs. */
 export const REFUND_STATES = freezeTable<Action<'onRefund' | 'toRefundDetail'>>({
-  1: { text: '处理退款', kind: 'button', color: ACTION_COLORS.accept, handler: 'onRefund' },
-  2: stateText('退款完成', 'toRefundDetail'),
-  3: stateText('拒绝退款', 'toRefundDetail'),
+  [REFUND_STATE.requested]: {
+    text: '处理退款',
+    kind: 'button',
+    color: ACTION_COLORS.accept,
+    handler: 'onRefund',
+  },
+  [REFUND_STATE.paid]: stateText('退款完成', 'toRefundDetail'),
+  [REFUND_STATE.refused]: stateText('拒绝退款', 'toRefundDetail'),
 })
 
 /** Return request states by `isReturn`, shown in the return tab. */
 const RETURN_STATES = freezeTable<Action<'upReturn'>>({
-  1: { text: '处理退换', kind: 'button', color: ACTION_COLORS.accept, handler: 'upReturn' },
-  2: stateText('已退换'),
+  [RETURN_STATE.requested]: {
+    text: '处理退换',
+    kind: 'button',
+    color: ACTION_COLORS.accept,
+    handler: 'upReturn',
+  },
+  [RETURN_STATE.agreed]: stateText('已退换'),
 })
 
 /** What the right of a merchant board card's header shows, left to right, in tab `tab`. */
@@ -143,8 +168,8 @@ export function weighingEntry(status: unknown, line: GoodsLine): WeighingEntry {
   const price = codeOf(line.goodsPricePerKilogram)
   const code = codeOf(status)
   if (!price || code === null) return null
-  if (statusIs(line.ifRefund, 1)) return code > 0 ? 'summary' : null
-  return code < 3 ? 'weigh' : null
+  if (statusIs(line.ifRefund, 1)) return code > ORDER_STATE.unpaid ? 'summary' : null
+  return code < ORDER_STATE.assigned ? 'weigh' : null
 }
 
 // ---- shop order list ----------------------------------------------------------
@@ -153,22 +178,22 @@ export type ShopListHandler = 'statusA' | 'statusB' | 'onRefund' | 'toRefundDeta
 
 export const SHOP_LIST_TABS: readonly TabEntry[] = MERCHANT_TABS.slice(0, 3)
 
-/** The shop order list's own labels by `status`; code 6 shows the refund state instead. */
+/** The shop order list's own labels by `status`; a completed order shows the refund state instead. */
 const SHOP_LIST_STATUS = freezeTable<readonly Action<ShopListHandler>[]>({
-  0: [
+  [ORDER_STATE.unpaid]: [
     stateText('待接单'),
     { text: '点击接单', kind: 'button', color: ACTION_COLORS.accept, handler: 'statusA' },
   ],
-  1: [stateText('已接单')],
-  2: [
+  [ORDER_STATE.paid]: [stateText('已接单')],
+  [ORDER_STATE.accepted]: [
     stateText('已付款'),
     { text: '点击配送', kind: 'button', color: ACTION_COLORS.assign, handler: 'statusB' },
   ],
-  3: [stateText('配送中')],
+  [ORDER_STATE.assigned]: [stateText('配送中')],
 })
 
 export function shopListHeader(order: Order): readonly Action<ShopListHandler>[] {
-  if (statusIs(order.status, 6)) {
+  if (statusIs(order.status, ORDER_STATE.completed)) {
     const refund = lookup(REFUND_STATES, order.isRefund)
     return refund ? [refund] : []
   }
@@ -180,9 +205,9 @@ export function shopListHeader(order: Order): readonly Action<ShopListHandler>[]
 export type RiderHandler = 'onAccept' | 'onBluetooth' | 'onReceipt' | 'onHandover' | 'psycheckon'
 
 export const RIDER_TABS: readonly StatusTab[] = freezeAll([
-  { name: '待配送', id: 0, status: 3 },
-  { name: '配送中', id: 1, status: 4 },
-  { name: '配送完成', id: 2, status: 5 },
+  { name: '待配送', id: 0, status: ORDER_STATE.assigned },
+  { name: '配送中', id: 1, status: ORDER_STATE.onTheWay },
+  { name: '配送完成', id: 2, status: ORDER_STATE.delivered },
 ])
 
 const riderButton = (text: string, color: string, handler: RiderHandler): Action<RiderHandler> =>
@@ -193,11 +218,12 @@ const PRINT = riderButton('打印订单', RIDER_COLORS.orange, 'onBluetooth')
 
 /** The rider board's controls for an order, in display order. */
 export function riderActions(order: Order): Action<RiderHandler>[] {
-  if (statusIs(order.status, 3)) return [COLLECT]
-  if (!statusIs(order.status, 4)) return []
-  if (statusIs(order.isHandover, 1)) return [PRINT, riderButton('接收订单', RIDER_COLORS.main, 'onHandover')]
+  if (statusIs(order.status, ORDER_STATE.assigned)) return [COLLECT]
+  if (!statusIs(order.status, ORDER_STATE.onTheWay)) return []
+  if (statusIs(order.isHandover, HANDOVER_STATE.handedOver))
+    return [PRINT, riderButton('接收订单', RIDER_COLORS.main, 'onHandover')]
   const actions = [PRINT, riderButton('确认送达', RIDER_COLORS.green, 'onReceipt')]
-  if (statusIs(order.isHandover, 0)) {
+  if (statusIs(order.isHandover, HANDOVER_STATE.none)) {
     const checked = order.psycheck === 1
     actions.push({
       text: '移交',
@@ -212,14 +238,17 @@ export function riderActions(order: Order): Action<RiderHandler>[] {
 
 /** The stall scan list's controls for an order. */
 export function stallScanActions(order: Order): Action<RiderHandler>[] {
-  if (statusIs(order.status, 3)) return [COLLECT]
-  if (statusIs(order.status, 4)) return [riderButton('确认送达', RIDER_COLORS.main, 'onReceipt'), PRINT]
+  if (statusIs(order.status, ORDER_STATE.assigned)) return [COLLECT]
+  if (statusIs(order.status, ORDER_STATE.onTheWay))
+    return [riderButton('确认送达', RIDER_COLORS.main, 'onReceipt'), PRINT]
   return []
 }
 
 /** The door device screen's controls for an order. */
 export function doorScanActions(order: Order): Action<RiderHandler>[] {
-  return statusIs(order.status, 4) ? [riderButton('确认送达', RIDER_COLORS.main, 'onReceipt')] : []
+  return statusIs(order.status, ORDER_STATE.onTheWay)
+    ? [riderButton('确认送达', RIDER_COLORS.main, 'onReceipt')]
+    : []
 }
 
 // ---- administrator board and order details ------------------------------------------
@@ -227,8 +256,8 @@ export function doorScanActions(order: Order): Action<RiderHandler>[] {
 export type AdminHandler = 'statusA' | 'cencalOrder'
 
 export const ADMIN_TABS: readonly StatusTab[] = freezeAll([
-  { name: '未接单订单', id: 0, status: 9 },
-  { name: '待收货订单', id: 1, status: 5 },
+  { name: '未接单订单', id: 0, status: ORDER_STATE.untaken },
+  { name: '待收货订单', id: 1, status: ORDER_STATE.delivered },
 ])
 
 const DISPATCH = Object.freeze<Action<AdminHandler>>({
@@ -244,10 +273,10 @@ const CANCEL = Object.freeze<Action<AdminHandler>>({
   handler: 'cencalOrder',
 })
 
-/** The administrator board's buttons: tab 0 always gives to a stall, and cancels in code 9 only. */
+/** The administrator board's buttons: tab 0 always gives to a stall, and cancels untaken orders only. */
 export function adminActions(tab: number, order: Order): Action<AdminHandler>[] {
   if (tab !== 0) return []
-  return statusIs(order.status, 9) ? [DISPATCH, CANCEL] : [DISPATCH]
+  return statusIs(order.status, ORDER_STATE.untaken) ? [DISPATCH, CANCEL] : [DISPATCH]
 }
 
 /** The details screen's bottom bar offers both whatever the state. */
@@ -255,11 +284,12 @@ export const DETAILS_ACTIONS: readonly Action<AdminHandler>[] = Object.freeze([D
 
 type TimeField = 'orderExpirationTime' | 'orderPaymentTime' | 'orderDeliveryTime' | 'orderReceivingTime'
 
+const { unpaid, paid, assigned, onTheWay } = ORDER_STATE
 const DETAILS_TIMES: readonly { label: string; field: TimeField; shown(code: number): boolean }[] = [
-  { label: '付款截止', field: 'orderExpirationTime', shown: (code) => code === 0 },
-  { label: '付款时间', field: 'orderPaymentTime', shown: (code) => code > 0 && code < 4 },
-  { label: '发货时间', field: 'orderDeliveryTime', shown: (code) => code > 1 && code < 4 },
-  { label: '收货时间', field: 'orderReceivingTime', shown: (code) => code === 3 },
+  { label: '付款截止', field: 'orderExpirationTime', shown: (code) => code === unpaid },
+  { label: '付款时间', field: 'orderPaymentTime', shown: (code) => code > unpaid && code < onTheWay },
+  { label: '发货时间', field: 'orderDeliveryTime', shown: (code) => code > paid && code < onTheWay },
+  { label: '收货时间', field: 'orderReceivingTime', shown: (code) => code === assigned },
 ]
 
 /** The time rows that the details screen shows after "创建时间" for a `status`, in order. */

@@ -31,13 +31,17 @@ import type { MerchantHandler, TabEntry } from '@/pages/components/order/tables'
 import { orderCardTap, type OrderCardTap } from '@/pages/components/order/order-card'
 import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
 import type { RiderChoice } from '@/pages/components/order/card-actions'
+import { ORDER_STATE, RETURN_STATE } from '@contract/order-states'
 
 /** The list request of each tab, page size 5. */
 const TAB_LISTS: Record<number, ListRequest> = {
-  0: { path: BY_SHOP_PATH, query: { status: '1,2,3' } },
+  0: {
+    path: BY_SHOP_PATH,
+    query: { status: [ORDER_STATE.paid, ORDER_STATE.accepted, ORDER_STATE.assigned].join(',') },
+  },
   1: HISTORY_LIST,
   2: REFUND_LIST,
-  3: { path: BY_SHOP_PATH, query: { isReturn: '1,2' } },
+  3: { path: BY_SHOP_PATH, query: { isReturn: [RETURN_STATE.requested, RETURN_STATE.agreed].join(',') } },
 }
 
 /** What the weighing form hands back on confirm. */

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { REFUND_STATE } from '@contract/order-states'
 import type { Query } from '@/app/router'
 import { isOk } from '@/utils/envelope'
 import { apiPath } from '@/utils/http'
@@ -20,10 +21,10 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
 }
 
-/** The answer by `isRefund` (2 agreed, 3 refused); null for a request not answered. */
+/** The answer by `isRefund` (paid or refused); null for a request not answered. */
 export function refundAnswer(order: Order): RefundAnswer | null {
-  const agreed = statusIs(order.isRefund, 2)
-  if (!agreed && !statusIs(order.isRefund, 3)) return null
+  const agreed = statusIs(order.isRefund, REFUND_STATE.paid)
+  if (!agreed && !statusIs(order.isRefund, REFUND_STATE.refused)) return null
   return {
     agreed,
     value: text(agreed ? order.realityAmount : order.reason),

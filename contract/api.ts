@@ -1,6 +1,6 @@
 /**
  * The API's shapes, written once: the stand-in's routes answer with these schemas, and the app's
- * record types (src/utils/order.ts, auth.ts, envelope.ts) are derived from their Static types
+ * record types (its order, user, shop and envelope types) are derived from their Static types
  * with a type-only import. The back end's own spellings (goosdPicture, orderAmoun,
  * odersDetailId, ...) are the field names and must stay.
  */
