@@ -291,3 +291,18 @@ export function useTabPaging<T>(
 
   return { setTabs, setReachBottom }
 }
+
+/** What a board of tabs over one pager offers its template: the list, its paging and its loads. */
+export interface BoardPaging<T> {
+  orderList: Ref<T[]>
+  pages: Readonly<Ref<readonly T[][]>>
+  flag: Readonly<Ref<boolean>>
+  pageFrom: Readonly<Ref<number>>
+  loading: Readonly<Ref<boolean>>
+  failed: Readonly<Ref<boolean>>
+  reload(): Promise<PageResult>
+  refresh(): Promise<PageResult>
+  getList(): Promise<PageResult>
+  setTabs(entry: { id: number }): Promise<PageResult>
+  setReachBottom(): Promise<PageResult>
+}

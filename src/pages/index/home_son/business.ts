@@ -26,7 +26,7 @@ import { CALL_PROMPT, callPhone } from '@/utils/call'
 import { directCall } from '@/utils/http'
 import type { Ref } from 'vue'
 import type { ActionResult } from '@/utils/action'
-import type { PageResult } from '@/utils/paging'
+import type { BoardPaging } from '@/utils/paging'
 import type { MerchantHandler, TabEntry } from '@/pages/components/order/tables'
 import { orderCardTap, type OrderCardTap } from '@/pages/components/order/order-card'
 import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
@@ -78,7 +78,7 @@ export interface BoardEvents {
 
 /** The merchant board: four tabs of the stall's orders and the actions of each card. */
 /** The merchant board: four tabs of the stall's orders and what their cards do. */
-export interface MerchantBoard {
+export interface MerchantBoard extends BoardPaging<Order> {
   state: {
     tabs: number
     showPsy: boolean
@@ -90,18 +90,7 @@ export interface MerchantBoard {
     colors: string
   }
   tabList: readonly TabEntry[]
-  orderList: Ref<Order[]>
-  pages: Readonly<Ref<readonly Order[][]>>
-  flag: Readonly<Ref<boolean>>
-  pageFrom: Readonly<Ref<number>>
-  loading: Readonly<Ref<boolean>>
-  failed: Readonly<Ref<boolean>>
   busy: { accept: Readonly<Ref<boolean>>; assign: Readonly<Ref<boolean>>; weigh: Readonly<Ref<boolean>> }
-  reload(): Promise<PageResult>
-  refresh(): Promise<PageResult>
-  getList(): Promise<PageResult>
-  setTabs(entry: { id: number }): Promise<PageResult>
-  setReachBottom(): Promise<PageResult>
   statusA(order: Order): Promise<ActionResult>
   statusB(id: Key): void
   confirmPsy(choice: RiderChoice): Promise<void>

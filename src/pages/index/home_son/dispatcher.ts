@@ -13,7 +13,7 @@ import { request } from '@/utils/request'
 import { ROW_ACTIONS, type RowAction, refusedPath } from '@/pages/components/order/rider-actions'
 import type { ComputedRef, Ref } from 'vue'
 import type { ActionResult } from '@/utils/action'
-import type { PageResult } from '@/utils/paging'
+import type { BoardPaging } from '@/utils/paging'
 import type { RiderHandler, StatusTab } from '@/pages/components/order/tables'
 import { riderCardTap, type RiderCardTap } from '@/pages/components/order/rider-card'
 import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
@@ -39,24 +39,13 @@ export interface DispatcherEvents {
 }
 
 /** The rider board: three tabs of the rider's orders, row actions, batch handover and the scans. */
-export interface DispatcherBoard {
+export interface DispatcherBoard extends BoardPaging<Order> {
   state: { tabs: number }
   tabList: readonly StatusTab[]
-  orderList: Ref<Order[]>
-  pages: Readonly<Ref<readonly Order[][]>>
-  flag: Readonly<Ref<boolean>>
-  pageFrom: Readonly<Ref<number>>
-  loading: Readonly<Ref<boolean>>
-  failed: Readonly<Ref<boolean>>
   psyList: Ref<Rider[]>
   psycheckList: Ref<Key[]>
   showChangeBtn: ComputedRef<boolean>
   busy: { row: Readonly<Ref<boolean>>; handOver: Readonly<Ref<boolean>> }
-  getList(): Promise<PageResult>
-  reload(): Promise<PageResult>
-  refresh(): Promise<PageResult>
-  setTabs(entry: { id: number }): Promise<PageResult>
-  setReachBottom(): Promise<PageResult>
   changePsy(): Promise<void>
   psycheckon(order: Order): void
   onAccept(order: Order): Promise<void>
