@@ -72,7 +72,7 @@ describe('useAction', () => {
     let reloads = 0
     const action = useAction(
       async () => answered(await directCall({ path: '/system/withdrawal', method: 'POST', body: { a: 1 } })),
-      { reloadWhenUnsure: () => (reloads += 1) },
+      { unsure: { reload: () => (reloads += 1) } },
     )
     expect(await action.run()).toBe('no-reply')
     expect(reloads).toBe(1)

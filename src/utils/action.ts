@@ -64,10 +64,10 @@ export interface ActionOptions {
   onNoReply?(err: unknown): void
   /**
    * For actions that move money: a lost reply may still have been carried out, so the toast says
-   * that nobody knows, and this reloads what the action changes so the screen shows the truth.
-   * Sending the same action again is safe: it carries the same intent key.
+   * that nobody knows, and `reload` (where the screen shows what the action changes) shows the
+   * truth. Sending the same action again is safe: it carries the same intent key.
    */
-  reloadWhenUnsure?(): unknown
+  unsure?: { reload?(): unknown }
 }
 
 export function useAction<A extends unknown[]>(
@@ -83,11 +83,10 @@ export function useAction<A extends unknown[]>(
       return 'done'
     } catch (err) {
       if (!isNoReply(err)) throw err
-      if (options.reloadWhenUnsure)
-        usePlatform().ui.toast({ title: UNSURE_TEXT, icon: 'none', duration: 2500 })
+      if (options.unsure) usePlatform().ui.toast({ title: UNSURE_TEXT, icon: 'none', duration: 2500 })
       else toastNoReply(err)
       options.onNoReply?.(err)
-      void options.reloadWhenUnsure?.()
+      void options.unsure?.reload?.()
       return 'no-reply'
     } finally {
       busy.value = false

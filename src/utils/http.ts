@@ -100,11 +100,9 @@ export async function directCall<T = unknown>(call: DirectCall): Promise<Envelop
       if (type === 'none') headers['Content-Type'] = 'application/json'
     }
   }
-  const url = buildUrl(call.path, call.query)
-  const method = call.method ?? 'GET'
   const reply = await sendOnce<T>(usePlatform().http, {
-    url,
-    method,
+    url: buildUrl(call.path, call.query),
+    method: call.method ?? 'GET',
     headers,
     body,
     timeoutMs: call.timeoutMs === null ? undefined : (call.timeoutMs ?? 10000),

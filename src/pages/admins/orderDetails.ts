@@ -9,13 +9,10 @@ import { deliveryKindText, detailsTimeRows } from '@/pages/components/order/tabl
 import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
 import { useDispatch } from '@/pages/components/order/admin-actions'
+import { asShown } from '@/utils/shop'
 
 const COPIED_TEXT = '复制成功~'
 export const REMARK_TITLE = '价格说明'
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 export interface DetailRow {
   label: string
@@ -25,7 +22,7 @@ export interface DetailRow {
 /** "付款截止" … "收货时间" for the order's state; a row whose time is missing keeps its label. */
 export function timeRows(order: Order | null): DetailRow[] {
   if (!order) return []
-  return detailsTimeRows(order.status).map(({ label, field }) => ({ label, value: text(order[field]) }))
+  return detailsTimeRows(order.status).map(({ label, field }) => ({ label, value: asShown(order[field]) }))
 }
 
 export { deliveryKindText, formatPhone }
@@ -67,7 +64,7 @@ export function useOrderDetails() {
   }
 
   function read(content: unknown, title: string): void {
-    void ui.modal({ title, content: text(content), confirmColor: THEME })
+    void ui.modal({ title, content: asShown(content), confirmColor: THEME })
   }
 
   function previewImg(paths: unknown): void {
@@ -76,7 +73,7 @@ export function useOrderDetails() {
   }
 
   async function onCopy(value: unknown): Promise<void> {
-    if ((await device.copy(text(value))) === 'copied') ui.toast({ title: COPIED_TEXT, icon: 'none' })
+    if ((await device.copy(asShown(value))) === 'copied') ui.toast({ title: COPIED_TEXT, icon: 'none' })
   }
 
   // the screen keeps what it shows after a cancel; a change shows on the board after a refresh

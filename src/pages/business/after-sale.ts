@@ -12,6 +12,7 @@ import { formatPhone } from '@/utils/phone'
 import { pictureUrls } from '@/utils/order'
 import { shopListUrl } from './business'
 import { callPhone } from '@/utils/call'
+import { asShown } from '@/utils/shop'
 
 export const AFTER_SALE_TEXT = {
   missing: '订单信息不存在',
@@ -26,10 +27,6 @@ export const AFTER_SALE_TEXT = {
 
 /** After "提交成功" the navigation restarts this long after the toast. */
 const RESTART_MS = { agree: 1000, refuse: 1500, agreeReturn: 1000 } as const
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
 
 /** The order the opening screen wrote under goodData; null when it is missing or not an order. */
 function readGoodData(): Order | null {
@@ -51,12 +48,12 @@ export function refundAmount(typed: unknown, orderAmoun: unknown): { cents: numb
 export function requestView(order: Order) {
   return {
     lines: goodsLines(order),
-    reason: text(order.applyForReason) || AFTER_SALE_TEXT.noReason,
-    pictures: text(order.applyForPic)
+    reason: asShown(order.applyForReason) || AFTER_SALE_TEXT.noReason,
+    pictures: asShown(order.applyForPic)
       .split(',')
       .map((p) => p.trim())
       .filter((p) => p !== ''),
-    phone: `${formatPhone(order.orderPhone)} (${text(order.orderName)})`,
+    phone: `${formatPhone(order.orderPhone)} (${asShown(order.orderName)})`,
   }
 }
 
@@ -112,7 +109,7 @@ function useOutcome() {
 
 // A lost answer may have been taken: the screen keeps the form, and sending it again carries the
 // same intent key, so the back end gives its first reply instead of taking the answer twice.
-const UNSURE_ANSWER = { reloadWhenUnsure: () => undefined }
+const UNSURE_ANSWER = { unsure: {} }
 
 /** The refund answer screen: agree with an amount, or refuse with a reason. */
 export function useRefundAnswer() {

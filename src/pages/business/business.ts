@@ -134,7 +134,7 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
     {
       // the list shows whether the order was taken; the form stays for a second try, which
       // carries the same intent key
-      reloadWhenUnsure: getList,
+      unsure: { reload: getList },
     },
   )
   const confirmJD = (form: JiedanForm) => accept.run(form)

@@ -88,7 +88,7 @@ export function useSetting() {
     {
       onNoReply: () => (state.bankShow = false),
       // nothing on this screen shows the binding: the toast says it may be done
-      reloadWhenUnsure: () => undefined,
+      unsure: {},
     },
   )
 

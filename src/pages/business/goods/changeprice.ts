@@ -2,6 +2,7 @@ import { ref, watch } from 'vue'
 import { formatCents, mulDivHalfUp, parseCents } from '@/utils/money'
 import type { Received } from '@/utils/envelope'
 import type { GoodsRecord } from '@contract/api'
+import { asShown } from '@/utils/shop'
 
 /** A goods item as the goods list returns it. */
 export type Goods = Received<GoodsRecord, 'id'>
@@ -51,12 +52,8 @@ export type PriceCheck =
   | { kind: 'toast'; text: string }
   | { kind: 'prompt'; title: string; content: string; priceCents: number; stock: number }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 function currentStock(goods: Goods): number | null {
-  const stock = text(goods.goodsStock).trim()
+  const stock = asShown(goods.goodsStock).trim()
   return STOCK.test(stock) ? Number(stock) : null
 }
 
@@ -86,8 +83,8 @@ export function checkPrice(goods: Goods, form: PriceForm): PriceCheck {
     }
 
   const old = oldCents ?? 0
-  const oldText = oldCents === null ? text(goods.goodsPricePerKilogram) : formatCents(oldCents)
-  const name = text(goods.goodsName)
+  const oldText = oldCents === null ? asShown(goods.goodsPricePerKilogram) : formatCents(oldCents)
+  const name = asShown(goods.goodsName)
   const change = Math.abs(price - old)
   // above 50 %: 2 × change > old, exactly; an old price of 0 is always above
   if (old === 0 || 2 * change > old) {
@@ -118,8 +115,8 @@ export function usePriceForm(goods: () => Goods | null) {
     goods,
     (item) =>
       (form.value = {
-        price: text(item?.goodsPricePerKilogram),
-        stock: text(item?.goodsStock),
+        price: asShown(item?.goodsPricePerKilogram),
+        stock: asShown(item?.goodsStock),
         priceTyped: false,
         stockTyped: false,
       }),

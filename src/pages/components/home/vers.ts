@@ -4,6 +4,7 @@ import type { DownloadReply } from '@/platform/ports'
 import { KEYS } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
 import { buildUrl, directCall } from '@/utils/http'
+import { asShown } from '@/utils/shop'
 
 const HOT_UPDATE_PATH = '/profile/stgo.wgt'
 const SILENT_TEXT = '发现新资源，正在下载中...'
@@ -30,23 +31,19 @@ export interface VersionRecord {
   remark: string
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 /** A version code as a whole number; empty, missing or anything else counts as 0. */
 export function versionCode(value: unknown): number {
-  const t = text(value).trim()
+  const t = asShown(value).trim()
   return /^\d+$/.test(t) ? Number(t) : 0
 }
 
 export function readRecord(data: unknown): VersionRecord {
   const r = data !== null && typeof data === 'object' ? (data as Record<string, unknown>) : {}
   return {
-    configValue: text(r.configValue),
-    fieldOne: text(r.fieldOne),
-    fieldTwo: text(r.fieldTwo),
-    remark: text(r.remark),
+    configValue: asShown(r.configValue),
+    fieldOne: asShown(r.fieldOne),
+    fieldTwo: asShown(r.fieldTwo),
+    remark: asShown(r.remark),
   }
 }
 
@@ -162,7 +159,7 @@ export function useVers() {
   /** The button "立即升级". */
   function upOn(): void {
     if (state.waitLine) return
-    const remark = text(storage.get(KEYS.remarkURL))
+    const remark = asShown(storage.get(KEYS.remarkURL))
     if (ios) {
       device.openUrl(remark)
       return

@@ -13,6 +13,7 @@ import { isOk } from '@/utils/envelope'
 import { apiPath, directCall } from '@/utils/http'
 import { IMAGE_QUALITY, postUpload } from '@/components/dialog/uploads'
 import defaultAvatar from '@/static/images/avatar.svg'
+import { asShown } from '@/utils/shop'
 
 export const ACCOUNT_TEXT = {
   nicknamePlaceholder: '请输入新的昵称(8字符以内)',
@@ -30,10 +31,6 @@ export interface ConfigRecord {
   fieldOne?: unknown
   fieldTwo?: unknown
   remark?: unknown
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
 }
 
 /** A stored config record, whether it was kept as an object or as JSON text. */
@@ -61,7 +58,7 @@ export function storedVers(): string {
 /** The two footer lines, or none when the copyright record is not enabled. */
 export function footerLines(copyright: ConfigRecord | null, vers: string): string[] {
   if (!enabled(copyright)) return []
-  return [settings.appName + text(copyright.fieldOne), '版本号 ' + vers]
+  return [settings.appName + asShown(copyright.fieldOne), '版本号 ' + vers]
 }
 
 export type ContactPrompt =
@@ -70,8 +67,8 @@ export type ContactPrompt =
 /** What "客服电话" does with the stored customer record. */
 export function contactPrompt(record: ConfigRecord | null): ContactPrompt {
   if (!enabled(record)) return { kind: 'dial' }
-  const phone = text(record.fieldOne)
-  const mail = text(record.fieldTwo)
+  const phone = asShown(record.fieldOne)
+  const mail = asShown(record.fieldTwo)
   if (phone && mail)
     return {
       kind: 'modal',
@@ -103,7 +100,7 @@ export async function makeCall(phone: string = settings.servicePhone): Promise<v
 }
 
 export function avatarUrl(avatar: unknown): string {
-  const path = text(avatar)
+  const path = asShown(avatar)
   return path ? serverUrl + path : defaultAvatar
 }
 

@@ -10,7 +10,9 @@ import {
 } from '@/pages/components/order/tables'
 import type { CardContext, CardShell } from '@/pages/components/order/sliced-cards'
 import { goodsLine } from './goods-line'
+import { actionButton } from './action-button'
 import './order-card.css'
+import { asShown } from '@/utils/shop'
 
 export interface RowItem {
   title: string
@@ -18,26 +20,23 @@ export interface RowItem {
   kind?: 'pictures' | 'phone'
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 /**
  * The title-and-value rows of a card, in order; optional rows only when they have content.
  * The shop order list leaves out "最晚交接".
  */
 export function cardRows(order: Order, opts: { latestHandover?: boolean } = {}): RowItem[] {
-  const rows: RowItem[] = [{ title: '订单总价', value: text(order.orderAmoun) }]
-  if (text(order.bRemark) !== '') rows.push({ title: '价格备注', value: text(order.bRemark) })
-  if (text(order.bPic) !== '') rows.push({ title: '附件图片', value: '查看', kind: 'pictures' })
+  const rows: RowItem[] = [{ title: '订单总价', value: asShown(order.orderAmoun) }]
+  if (asShown(order.bRemark) !== '') rows.push({ title: '价格备注', value: asShown(order.bRemark) })
+  if (asShown(order.bPic) !== '') rows.push({ title: '附件图片', value: '查看', kind: 'pictures' })
   rows.push(
-    { title: '客户名称', value: text(order.orderName) },
+    { title: '客户名称', value: asShown(order.orderName) },
     { title: '联系方式', value: formatPhone(order.orderPhone), kind: 'phone' },
-    { title: '寄存设备', value: `${text(order.orderSbName)}(${text(order.orderSbAddress)})` },
-    { title: '创建时间', value: text(order.createTime) },
+    { title: '寄存设备', value: `${asShown(order.orderSbName)}(${asShown(order.orderSbAddress)})` },
+    { title: '创建时间', value: asShown(order.createTime) },
   )
-  if (opts.latestHandover !== false) rows.push({ title: '最晚交接', value: text(order.latestHandoverTime) })
-  rows.push({ title: '备注', value: text(order.remark) })
+  if (opts.latestHandover !== false)
+    rows.push({ title: '最晚交接', value: asShown(order.latestHandoverTime) })
+  rows.push({ title: '备注', value: asShown(order.remark) })
   return rows
 }
 
@@ -49,18 +48,7 @@ export type OrderCardList = 'board' | 'shop'
 
 function headerAction(a: Action<string>, busy: boolean): VNode {
   if (a.kind === 'button') {
-    return h(
-      'button',
-      {
-        type: 'button',
-        class: busy ? 'btn busy' : 'btn',
-        disabled: busy,
-        'aria-busy': busy,
-        style: { background: a.color },
-        'data-act': a.handler,
-      },
-      a.text,
-    )
+    return actionButton(a, busy)
   }
   // a tappable state opens what it names (the refund details); keyboard users reach it too
   return a.handler

@@ -4,6 +4,7 @@ import type { Order } from '@/utils/order'
 import type { Action, RiderHandler } from '@/pages/components/order/tables'
 import type { CardShell } from '@/pages/components/order/sliced-cards'
 import { goodsPicture } from './goods-line'
+import { actionButton } from './action-button'
 import './rider-card.css'
 
 // One order on the rider's screens (board, stall scan, door device). The goods show as a strip of
@@ -42,18 +43,7 @@ function action(a: Action<RiderHandler>, busy: boolean): VNode {
       ],
     )
   }
-  return h(
-    'button',
-    {
-      type: 'button',
-      class: busy ? 'btn busy' : 'btn',
-      disabled: busy,
-      'aria-busy': busy,
-      style: { background: a.color },
-      'data-act': a.handler,
-    },
-    a.text,
-  )
+  return actionButton(a, busy)
 }
 
 /** The card of one order with its actions; `index` is its place in the list it is drawn in. */

@@ -32,6 +32,7 @@ import { orderCardTap, type OrderCardTap } from '@/pages/components/order/order-
 import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
 import type { RiderChoice } from '@/pages/components/order/card-actions'
 import { ORDER_STATE, RETURN_STATE } from '@contract/order-states'
+import { asShown } from '@/utils/shop'
 
 /** The list request of each tab, page size 5. */
 const TAB_LISTS: Record<number, ListRequest> = {
@@ -53,21 +54,17 @@ interface WeighingForm {
   video: string
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 /** The prompt text of a paid weighing refund. */
 export function refundSummary(line: GoodsLine, row: Record<string, unknown>): string {
   return [
     '当前商品原支付',
-    text(row.originalAmount),
+    asShown(row.originalAmount),
     '，称重价',
-    text(line.goodsPricePerKilogram),
+    asShown(line.goodsPricePerKilogram),
     '元500克。实际重量为：',
-    text(row.actualWeight),
+    asShown(row.actualWeight),
     '克，已退还差价',
-    text(row.paymentAmount),
+    asShown(row.paymentAmount),
     '元。',
   ].join('')
 }
@@ -167,8 +164,8 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
 
   function showSJCZ(line: GoodsLine): void {
     state.odersDetailId = line.id
-    state.goodsAmounM = text(line.goodsAmounM)
-    state.goodsPricePerKilogram = text(line.goodsPricePerKilogram)
+    state.goodsAmounM = asShown(line.goodsAmounM)
+    state.goodsPricePerKilogram = asShown(line.goodsPricePerKilogram)
     state.showJD = true
   }
 
@@ -192,7 +189,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
       void reload()
     },
     // the form stays for a second try, which carries the same intent key
-    { reloadWhenUnsure: reload },
+    { unsure: { reload } },
   )
   const upRefund = (form: WeighingForm) => weigh.run(form)
 
@@ -201,7 +198,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     try {
       reply = await directCall({
         path: '/system/refund/list',
-        query: { userId: text(line.userId), odersDetailId: text(line.id) },
+        query: { userId: asShown(line.userId), odersDetailId: asShown(line.id) },
       })
     } catch {
       return

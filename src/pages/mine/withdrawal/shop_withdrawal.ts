@@ -167,9 +167,11 @@ export function useWithdrawal(opts: WithdrawalPageOptions) {
     {
       onNoReply: () => (state.popShow = false),
       // the balance and the history tell whether it was filed
-      reloadWhenUnsure: () => {
-        void pager.reload()
-        void getShopData()
+      unsure: {
+        reload: () => {
+          void pager.reload()
+          void getShopData()
+        },
       },
     },
   )

@@ -5,6 +5,7 @@ import { isOk } from '@/utils/envelope'
 import { apiPath } from '@/utils/http'
 import { parseOrderJson, readOrder, statusIs, type Order } from '@/utils/order'
 import { request } from '@/utils/request'
+import { asShown } from '@/utils/shop'
 
 export const NOT_RECORDED_TEXT = '未记录'
 export const LOAD_FAILED_TEXT = '处理结果加载失败'
@@ -17,18 +18,14 @@ export interface RefundAnswer {
   time: string
 }
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 /** The answer by `isRefund` (paid or refused); null for a request not answered. */
 export function refundAnswer(order: Order): RefundAnswer | null {
   const agreed = statusIs(order.isRefund, REFUND_STATE.paid)
   if (!agreed && !statusIs(order.isRefund, REFUND_STATE.refused)) return null
   return {
     agreed,
-    value: text(agreed ? order.realityAmount : order.reason),
-    time: text(order.refundTime),
+    value: asShown(agreed ? order.realityAmount : order.reason),
+    time: asShown(order.refundTime),
   }
 }
 
