@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
 import { HttpFailure } from '@/platform/ports'
-import { answered, useAction } from './action'
+import { answered, busyRows, useAction } from './action'
 import { directCall } from './http'
 
 let tp: TestPlatform
@@ -27,6 +27,27 @@ describe('useAction', () => {
     expect(tp.requests).toHaveLength(1)
     await action.run()
     expect(tp.requests).toHaveLength(2)
+  })
+
+  it('with rows, runs on different rows overlap and only a second tap on a busy row waits', async () => {
+    const answers: ((v: unknown) => void)[] = []
+    tp.reply(/^\/x\//, () => new Promise((r) => answers.push(r)), { method: 'PUT' })
+    const action = useAction(
+      async (id: number) => answered(await directCall({ path: `/x/${id}`, method: 'PUT' })),
+      { row: (id) => id },
+    )
+    const other = useAction(async () => {}, { row: () => 9 })
+    const one = action.run(1)
+    const two = action.run(2)
+    expect(await action.run(1)).toBe('busy')
+    expect([...busyRows(action, other).value]).toEqual(['1', '2'])
+    expect(action.busy.value).toBe(true)
+    answers[0]({ code: 200 })
+    expect(await one).toBe('done')
+    expect([...action.rows.value]).toEqual(['2'])
+    answers[1]({ code: 200 })
+    await two
+    expect([action.busy.value, action.rows.value.size, tp.requests.length]).toEqual([false, 0, 2])
   })
 
   it.each([

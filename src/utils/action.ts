@@ -1,8 +1,9 @@
-import { ref, type Ref } from 'vue'
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { HttpFailure } from '@/platform/ports'
 import { INVALID_REPLY, type Envelope } from './envelope'
 import { directCall, type DirectCall } from './http'
+import type { Key } from './order'
 
 export const NETWORK_FAILED_TEXT = '网络连接失败，请检查网络'
 export const TIMED_OUT_TEXT = '请求超时，请稍后重试'
@@ -52,6 +53,8 @@ export type ActionResult = 'done' | 'busy' | 'no-reply'
 export interface Action<A extends unknown[]> {
   /** A run is under way; controls show it and further taps send nothing. */
   busy: Readonly<Ref<boolean>>
+  /** With `row`: the rows whose run is on its way; only their controls are busy. */
+  rows: Readonly<Ref<ReadonlySet<string>>>
   run(...args: A): Promise<ActionResult>
 }
 
@@ -59,7 +62,13 @@ export interface Action<A extends unknown[]> {
  * The guard of every action that changes state: one run at a time, and a request without a reply
  * ends in one toast and nothing else. Errors that are not about the reply are thrown on.
  */
-export interface ActionOptions {
+export interface ActionOptions<A extends unknown[] = unknown[]> {
+  /**
+   * The row (an order) a run acts on. Runs on different rows may overlap, as taps on different
+   * cards do; a second run on the same row while the first is on its way sends nothing.
+   */
+  row?(...args: A): Key
+
   /** What the screen does besides the toast when no reply came (a dialog the flow closes). */
   onNoReply?(err: unknown): void
   /**
@@ -72,12 +81,21 @@ export interface ActionOptions {
 
 export function useAction<A extends unknown[]>(
   handler: (...args: A) => Promise<unknown>,
-  options: ActionOptions = {},
+  options: ActionOptions<A> = {},
 ): Action<A> {
-  const busy = ref(false)
+  const running = ref(0)
+  const rows = shallowRef<ReadonlySet<string>>(new Set())
+  function setRow(key: string, on: boolean): void {
+    const next = new Set(rows.value)
+    if (on) next.add(key)
+    else next.delete(key)
+    rows.value = next
+  }
   async function run(...args: A): Promise<ActionResult> {
-    if (busy.value) return 'busy'
-    busy.value = true
+    const key = options.row ? String(options.row(...args)) : null
+    if (key === null ? running.value > 0 : rows.value.has(key)) return 'busy'
+    running.value++
+    if (key !== null) setRow(key, true)
     try {
       await handler(...args)
       return 'done'
@@ -89,8 +107,20 @@ export function useAction<A extends unknown[]>(
       void options.unsure?.reload?.()
       return 'no-reply'
     } finally {
-      busy.value = false
+      running.value--
+      if (key !== null) setRow(key, false)
     }
   }
-  return { busy, run }
+  return { busy: computed(() => running.value > 0), rows, run }
+}
+
+/** The rows busy in any of `actions`: what a list's cards show as busy. */
+export function busyRows(
+  ...actions: { rows: Readonly<Ref<ReadonlySet<string>>> }[]
+): ComputedRef<ReadonlySet<string>> {
+  return computed(() => {
+    const all = new Set<string>()
+    for (const a of actions) for (const key of a.rows.value) all.add(key)
+    return all
+  })
 }

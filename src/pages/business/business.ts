@@ -5,7 +5,7 @@ import { PAGE_URL } from '@/app/pages'
 import { THEME } from '@/app/theme'
 import type { JiedanForm } from '@/components/h-form-alert/jiedan'
 import { usePlatform } from '@/platform'
-import { useAction, sendAction } from '@/utils/action'
+import { busyRows, useAction, sendAction } from '@/utils/action'
 import { codeOf, readOrderList, type Key, type Order, type Yuan } from '@/utils/order'
 import {
   BY_SHOP_PATH,
@@ -134,6 +134,7 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
     {
       // the list shows whether the order was taken; the form stays for a second try, which
       // carries the same intent key
+      row: () => state.orderId,
       unsure: { reload: getList },
     },
   )
@@ -176,6 +177,7 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
     failed: whole.failed,
     footer,
     busy: { accept: accept.busy, assign: assignment.busy },
+    busyRows: busyRows(accept, assignment),
     getList,
     onLoad,
     onShow,

@@ -111,14 +111,36 @@ describe('stall scan list', () => {
     expect([tp.loading.shown, shopLoads()]).toEqual([false, 2])
   })
 
-  it('a refused collect still prints when a printer is connected', async () => {
+  it.each([
+    ['taken', { code: 200, msg: '已开始配送' }, 1],
+    ['refused', { code: 500, msg: '订单已被其他配送员接单' }, 0],
+    ['without a reply', NO_REPLY, 0],
+  ] as const)('a collect %s prints its label only after a 200', async (_case, reply, jobs) => {
     tp.printer.connected = true
     const { s } = await screen()
-    tp.reply('/system/orders/deliveredConfirm/7', { code: 500, msg: '订单已被其他配送员接单' })
+    tp.reply('/system/orders/deliveredConfirm/7', reply)
     void s.onAccept(s.orderList.value[0])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(printed('startJob')).toHaveLength(jobs)
+    // the list shows what the server now holds either way, except without a reply
+    expect(shopLoads()).toBe(reply === NO_REPLY ? 1 : 2)
+  })
+
+  it('a handed-over order is received on the list, and one row on its way leaves the others free', async () => {
+    const { s } = await screen([order(7, 3), { ...order(8, 4), isHandover: 1 }])
+    let answer: (v: unknown) => void = () => {}
+    tp.reply('/system/orders/deliveredConfirm/7', () => new Promise((r) => (answer = r)))
+    tp.reply('/system/orders/receiveConfirm/8', { code: 200, msg: '接收成功' })
+    const first = s.onAccept(s.orderList.value[0])
     await settle()
-    expect(tp.toasts.map((t) => t.title)).toEqual(['订单已被其他配送员接单'])
-    expect(printed('startJob')).toHaveLength(1)
+    expect([...s.busyRows.value]).toEqual(['7'])
+    await s.onAccept(s.orderList.value[0])
+    await s.onHandover(s.orderList.value[1])
+    expect(tp.modals.map((m) => m.title)).toEqual(['确认开始配送该订单?', '确认接收该订单?'])
+    expect(tp.toasts.map((t) => t.title)).toEqual(['接收成功'])
+    answer({ code: 500, msg: '订单已被其他配送员接单' })
+    await first
+    expect(s.busyRows.value.size).toBe(0)
   })
 
   it.each([

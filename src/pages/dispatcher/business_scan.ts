@@ -2,11 +2,12 @@ import { usePlatform } from '@/platform'
 import { PAGE_URL } from '@/app/pages'
 import { THEME } from '@/app/theme'
 import { usePrinter } from '@/pages/components/home/print'
-import { useAction, sendAction } from '@/utils/action'
+import { busyRows, useAction, sendAction } from '@/utils/action'
+import { isOk } from '@/utils/envelope'
 import { apiPath } from '@/utils/http'
 import { type Order } from '@/utils/order'
 import { useScanList } from './scan-list'
-import { refusedPath, ROW_ACTIONS } from '@/pages/components/order/rider-actions'
+import { refusedPath, ROW_ACTIONS, type RowAction } from '@/pages/components/order/rider-actions'
 import { runHandler, type HandlerTable } from '@/pages/components/order/taps'
 import type { RiderHandler } from '@/pages/components/order/tables'
 
@@ -47,20 +48,29 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
     if (!(await offerHome())) void getList()
   }
 
-  const collect = useAction(async (order: Order) => {
-    const reply = await sendAction({ path: ROW_ACTIONS.onAccept.path(order.id), method: 'PUT' })
-    ui.toast({ title: reply.msg, icon: 'none' })
-    await afterCollect(order)
-  })
+  // only a collect the server took prints its label; a refusal shows the list as it now stands
+  const collect = useAction(
+    async (order: Order) => {
+      const reply = await sendAction({ path: ROW_ACTIONS.onAccept.path(order.id), method: 'PUT' })
+      ui.toast({ title: reply.msg, icon: 'none' })
+      if (isOk(reply)) await afterCollect(order)
+      else void getList()
+    },
+    { row: (order) => order.id },
+  )
 
-  const deliver = useAction(async (order: Order) => {
-    const reply = await sendAction({ path: ROW_ACTIONS.onReceipt.path(order.id), method: 'PUT' })
-    ui.toast({ title: reply.msg, icon: 'none' })
-    void getList()
-  })
+  const act = useAction(
+    async (handler: Exclude<RowAction, 'onAccept'>, order: Order) => {
+      const reply = await sendAction({ path: ROW_ACTIONS[handler].path(order.id), method: 'PUT' })
+      ui.toast({ title: reply.msg, icon: 'none' })
+      void getList()
+    },
+    { row: (_handler, order) => order.id },
+  )
+  const busyOrders = busyRows(collect, act)
 
-  async function confirmed(title: string, run: () => Promise<unknown>): Promise<void> {
-    if (collect.busy.value || deliver.busy.value) return
+  async function confirmed(order: Order, title: string, run: () => Promise<unknown>): Promise<void> {
+    if (busyOrders.value.has(String(order.id))) return
     if ((await ui.modal({ title, confirmColor: THEME })) !== 'confirm') return
     try {
       await run()
@@ -69,8 +79,11 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
     }
   }
 
-  const onAccept = (order: Order) => confirmed(ROW_ACTIONS.onAccept.title, () => collect.run(order))
-  const onReceipt = (order: Order) => confirmed(ROW_ACTIONS.onReceipt.title, () => deliver.run(order))
+  const onAccept = (order: Order) => confirmed(order, ROW_ACTIONS.onAccept.title, () => collect.run(order))
+  const onReceipt = (order: Order) =>
+    confirmed(order, ROW_ACTIONS.onReceipt.title, () => act.run('onReceipt', order))
+  const onHandover = (order: Order) =>
+    confirmed(order, ROW_ACTIONS.onHandover.title, () => act.run('onHandover', order))
 
   /** "打印订单": prints at once; with no printer the same question as after a collect. */
   async function onBluetooth(order: Order): Promise<void> {
@@ -88,8 +101,13 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
     setTimeout(() => opts.stopPullDownRefresh(), REFRESH_MS)
   }
 
-  // the stall list's rows offer collecting, delivering and printing
-  const handlers: Partial<HandlerTable<RiderHandler, Order>> = { onAccept, onReceipt, onBluetooth }
+  // the stall list's rows offer collecting, delivering, receiving a handover and printing
+  const handlers: Partial<HandlerTable<RiderHandler, Order>> = {
+    onAccept,
+    onReceipt,
+    onHandover,
+    onBluetooth,
+  }
 
   return {
     shopId,
@@ -97,12 +115,15 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
     loading: orders.loading,
     failed: orders.failed,
     printer,
-    busy: { collect: collect.busy, deliver: deliver.busy },
+    busy: { collect: collect.busy, deliver: act.busy },
+    /** The rows whose action is on its way, by order id. */
+    busyRows: busyOrders,
     getList,
     onLoad,
     onPullDownRefresh,
     onAccept,
     onReceipt,
+    onHandover,
     onBluetooth,
     onAction: (handler: RiderHandler, order: Order) => runHandler(handlers, handler, order),
   }

@@ -6,7 +6,7 @@ import { DOOR_SOUNDS, LABEL_CONFIRM, soundFor, useDoorScan } from './equipment_s
 let tp: TestPlatform
 const DEVICE = '/system/equipment/scanTheDoorRider/1'
 const orders = (n: number, from = 0): Order[] =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, status: 4 }))
+  Array.from({ length: n }, (_, i) => ({ id: from + i, orderNo: `NO${from + i}`, status: 4 }))
 const settle = () => vi.advanceTimersByTimeAsync(0)
 /** The names of the sounds played, "50-k". */
 const played = () =>
@@ -57,7 +57,9 @@ describe('door device sounds', () => {
       tp.scans.push({ kind: 'scanned', text: '0' })
       tp.reply('/system/orders/updateByDelivered/0', { code: 200, msg: '送达成功', data: orders(2, 50) })
       await d.toScan()
-      expect(tp.modals).toEqual([{ title: LABEL_CONFIRM, confirmColor: '#4f81fc' }])
+      // the question names the label's order when the list holds it
+      const content = listed ? '订单编号:NO0' : undefined
+      expect(tp.modals).toEqual([{ title: LABEL_CONFIRM, content, confirmColor: '#4f81fc' }])
       expect(played()).toEqual(sound ? [sound] : [])
       expect(d.orderList.value.map((o) => o.id)).toEqual([50, 51])
       expect(tp.toasts.map((t) => t.title)).toEqual(['送达成功'])
@@ -75,17 +77,56 @@ describe('door device sounds', () => {
     expect(tp.toasts.map((t) => t.title)).toEqual(['订单不存在'])
   })
 
-  it('a row delivery plays its sound before the request, also when the back end then refuses', async () => {
+  it.each([
+    ['taken', { code: 200, msg: '送达成功', data: orders(2, 50) }, ['50-2'], [50, 51], '送达成功'],
+    ['refused', { code: 500, msg: '订单状态已变更' }, [], [0, 1, 2], '订单状态已变更'],
+    ['without a reply', NO_REPLY, [], [0, 1, 2], '网络连接失败，请检查网络'],
+  ] as const)(
+    'a row delivery %s: the count only after a 200, from the list before it',
+    async (_case, reply, sounds, ids, toast) => {
+      const { d } = await screen(3)
+      tp.reply('/system/orders/updateByDelivered/1', () => {
+        expect(played()).toEqual([])
+        return reply
+      })
+      await d.onReceipt(d.orderList.value[1])
+      expect(tp.modals.at(-1)).toEqual({ title: '确认已送达该订单?', confirmColor: '#4f81fc' })
+      expect(played()).toEqual(sounds)
+      expect(d.orderList.value.map((o) => o.id)).toEqual(ids)
+      expect(tp.toasts.map((t) => t.title)).toEqual([toast])
+    },
+  )
+
+  it.each(['', '   ', '.', '..', '%2e%2E'])(
+    'a label reading %j is refused before anything is asked',
+    async (text) => {
+      const { d } = await screen(3)
+      tp.scans.push({ kind: 'scanned', text })
+      await d.toScan()
+      expect(tp.modals).toEqual([])
+      expect(tp.requests.filter((r) => r.path.includes('updateByDelivered'))).toEqual([])
+      expect(tp.toasts.map((t) => t.title)).toEqual(['无效的二维码，请重新扫描'])
+    },
+  )
+
+  it('one row on its way leaves the other rows and the scan bar free', async () => {
     const { d } = await screen(3)
-    tp.reply('/system/orders/updateByDelivered/1', () => {
-      expect(played()).toEqual(['50-2'])
-      return { code: 500, msg: '订单状态已变更' }
-    })
+    let answer: (v: unknown) => void = () => {}
+    tp.reply('/system/orders/updateByDelivered/0', () => new Promise((r) => (answer = r)))
+    tp.reply('/system/orders/updateByDelivered/1', { code: 200, msg: '送达成功', data: orders(1, 2) })
+    const first = d.onReceipt(d.orderList.value[0])
+    await settle()
+    expect([...d.busyRows.value]).toEqual(['0'])
+    expect(d.busy.label.value).toBe(false)
+    await d.onReceipt(d.orderList.value[0])
     await d.onReceipt(d.orderList.value[1])
-    expect(tp.modals.at(-1)).toEqual({ title: '确认已送达该订单?', confirmColor: '#4f81fc' })
-    expect(played()).toEqual(['50-2'])
-    expect(d.orderList.value).toHaveLength(3)
-    expect(tp.toasts.map((t) => t.title)).toEqual(['订单状态已变更'])
+    expect(tp.requests.filter((r) => r.path.includes('updateByDelivered')).map((r) => r.path)).toEqual([
+      '/system/orders/updateByDelivered/0',
+      '/system/orders/updateByDelivered/1',
+    ])
+    answer({ code: 500, msg: '订单状态已变更' })
+    await first
+    expect(d.busyRows.value.size).toBe(0)
   })
 
   it('a refresh that got no reply keeps the rows, and the next label delivery still plays their count', async () => {

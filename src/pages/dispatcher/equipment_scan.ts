@@ -1,9 +1,10 @@
 import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
-import { useAction, sendAction } from '@/utils/action'
+import { busyRows, useAction, sendAction } from '@/utils/action'
 import { isOk } from '@/utils/envelope'
 import { apiPath } from '@/utils/http'
 import { readOrderList, type Key, type Order } from '@/utils/order'
+import { segment } from '@/utils/http'
 import { useScanList } from './scan-list'
 import { refusedPath, ROW_ACTIONS } from '@/pages/components/order/rider-actions'
 import { runHandler, type HandlerTable } from '@/pages/components/order/taps'
@@ -59,26 +60,30 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
     if (rows) orderList.value = rows
   }
 
-  const byLabel = useAction(async (orderId: Key) => {
+  /** A delivery: the count sound only for one the server took, counted from the list before its reply. */
+  async function deliver(orderId: Key): Promise<void> {
+    const listed = orderList.value.length
     const reply = await sendAction({ path: ROW_ACTIONS.onReceipt.path(orderId), method: 'PUT' })
     if (isOk(reply)) {
-      // counted from the list as it stands before the reply replaces it
-      playMP3(orderList.value.length)
+      playMP3(listed)
       takeReplyList(reply.data)
     }
     ui.toast({ title: reply.msg, icon: 'none' })
-  })
+  }
 
-  const byRow = useAction(async (order: Order) => {
-    const path = ROW_ACTIONS.onReceipt.path(order.id)
-    // the row's sound plays at once, before the request, whatever the reply
-    playMP3(orderList.value.length)
-    const reply = await sendAction({ path, method: 'PUT' })
-    if (isOk(reply)) takeReplyList(reply.data)
-    ui.toast({ title: reply.msg, icon: 'none' })
-  })
-
-  const busy = () => byLabel.busy.value || byRow.busy.value
+  const byLabel = useAction(deliver, { row: (orderId) => orderId })
+  const byRow = useAction((order: Order) => deliver(order.id), { row: (order) => order.id })
+  // an order handed over by another rider is received first; the device's list then shows it anew
+  const receive = useAction(
+    async (order: Order) => {
+      const reply = await sendAction({ path: ROW_ACTIONS.onHandover.path(order.id), method: 'PUT' })
+      ui.toast({ title: reply.msg, icon: 'none' })
+      void getList()
+    },
+    { row: (order) => order.id },
+  )
+  const busyOrders = busyRows(byLabel, byRow, receive)
+  const busyRow = (id: Key) => busyOrders.value.has(String(id))
 
   async function guarded(run: () => Promise<unknown>): Promise<void> {
     try {
@@ -89,18 +94,38 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
   }
 
   async function toScan(): Promise<void> {
-    if (busy()) return
+    if (byLabel.busy.value) return
     const result = await scanner.scan()
     if (result.kind !== 'scanned') return
-    if ((await ui.modal({ title: LABEL_CONFIRM, confirmColor: THEME })) !== 'confirm') return
-    await guarded(() => byLabel.run(result.text))
+    const text = result.text
+    // an empty text or one that is no order key is refused before anything is asked or sent
+    if (!guardedSync(() => segment(text))) return
+    if (busyRow(text)) return
+    const order = orderList.value.find((o) => String(o.id) === text)
+    const content = order ? `订单编号:${order.orderNo ?? ''}` : undefined
+    if ((await ui.modal({ title: LABEL_CONFIRM, content, confirmColor: THEME })) !== 'confirm') return
+    await guarded(() => byLabel.run(text))
   }
 
-  async function onReceipt(order: Order): Promise<void> {
-    if (busy()) return
-    if ((await ui.modal({ title: ROW_ACTIONS.onReceipt.title, confirmColor: THEME })) !== 'confirm') return
-    await guarded(() => byRow.run(order))
+  function guardedSync(run: () => unknown): boolean {
+    try {
+      run()
+      return true
+    } catch (err) {
+      if (!refusedPath(err)) throw err
+      return false
+    }
   }
+
+  async function confirmed(order: Order, title: string, run: () => Promise<unknown>): Promise<void> {
+    if (busyRow(order.id)) return
+    if ((await ui.modal({ title, confirmColor: THEME })) !== 'confirm') return
+    await guarded(run)
+  }
+
+  const onReceipt = (order: Order) => confirmed(order, ROW_ACTIONS.onReceipt.title, () => byRow.run(order))
+  const onHandover = (order: Order) =>
+    confirmed(order, ROW_ACTIONS.onHandover.title, () => receive.run(order))
 
   function onLoad(): void {
     void getList()
@@ -111,8 +136,8 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
     setTimeout(() => opts.stopPullDownRefresh(), REFRESH_MS)
   }
 
-  // a door device's rows offer delivering only
-  const handlers: Partial<HandlerTable<RiderHandler, Order>> = { onReceipt }
+  // a door device's rows offer delivering, or receiving an order handed over
+  const handlers: Partial<HandlerTable<RiderHandler, Order>> = { onReceipt, onHandover }
 
   return {
     id,
@@ -120,11 +145,14 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
     loading: orders.loading,
     failed: orders.failed,
     busy: { label: byLabel.busy, row: byRow.busy },
+    /** The rows whose action is on its way, by order id. */
+    busyRows: busyOrders,
     getList,
     onLoad,
     onPullDownRefresh,
     toScan,
     onReceipt,
+    onHandover,
     onAction: (handler: RiderHandler, order: Order) => runHandler(handlers, handler, order),
     playMP3,
   }

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { PAGE_URL } from '@/app/pages'
 import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
-import { useAction, sendAction } from '@/utils/action'
+import { busyRows, useAction, sendAction } from '@/utils/action'
 import { encodeQuery } from '@/utils/http'
 import type { Key, Order } from '@/utils/order'
 import type { ShopChoice } from '@/components/h-form-alert/chooseshop'
@@ -26,24 +26,30 @@ export function useDispatch(after: { dispatched(): void; cancelled(order: Order,
   }
 
   // the picker stays open without a reply: the administrator may try again
-  const assign = useAction(async (choice: ShopChoice) => {
-    const reply = await sendAction({ path: '/system/orders/orderDispatch', method: 'PUT', body: choice })
-    ui.toast({ title: reply.msg, icon: 'none' })
-    state.showShop = false
-    after.dispatched()
-  })
+  const assign = useAction(
+    async (choice: ShopChoice) => {
+      const reply = await sendAction({ path: '/system/orders/orderDispatch', method: 'PUT', body: choice })
+      ui.toast({ title: reply.msg, icon: 'none' })
+      state.showShop = false
+      after.dispatched()
+    },
+    { row: () => state.orders?.id ?? '' },
+  )
 
-  const revoke = useAction(async (order: Order) => {
-    const answer = await ui.modal({ title: CANCEL_PROMPT, confirmColor: THEME })
-    if (answer !== 'confirm') return
-    const reply = await sendAction({
-      path: '/system/orders/cancelOrder',
-      method: 'PUT',
-      body: { id: order.id },
-    })
-    after.cancelled(order, reply.code)
-    ui.toast({ title: reply.msg, icon: 'none' })
-  })
+  const revoke = useAction(
+    async (order: Order) => {
+      const answer = await ui.modal({ title: CANCEL_PROMPT, confirmColor: THEME })
+      if (answer !== 'confirm') return
+      const reply = await sendAction({
+        path: '/system/orders/cancelOrder',
+        method: 'PUT',
+        body: { id: order.id },
+      })
+      after.cancelled(order, reply.code)
+      ui.toast({ title: reply.msg, icon: 'none' })
+    },
+    { row: (order) => order.id },
+  )
 
   return {
     state,
@@ -52,5 +58,7 @@ export function useDispatch(after: { dispatched(): void; cancelled(order: Order,
     cancel: () => void (state.showShop = false),
     cencalOrder: (order: Order) => revoke.run(order),
     busy: { assign: assign.busy, cancel: revoke.busy },
+    /** The cards whose action is on its way, by order id. */
+    busyRows: busyRows(assign, revoke),
   }
 }

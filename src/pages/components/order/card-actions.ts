@@ -63,6 +63,7 @@ export function useRiderAssignment(state: { orderId: Key | ''; showPsy: boolean 
       void reload()
     },
     {
+      row: () => state.orderId,
       // the picker closes on a failed transfer as on a reply
       onNoReply: () => (state.showPsy = false),
     },
@@ -80,5 +81,5 @@ export function useRiderAssignment(state: { orderId: Key | ''; showPsy: boolean 
     await assign.run(choice)
   }
 
-  return { statusB, confirmPsy, busy: assign.busy }
+  return { statusB, confirmPsy, busy: assign.busy, rows: assign.rows }
 }

@@ -43,7 +43,8 @@ function action(a: Action<RiderHandler>, busy: boolean): VNode {
       ],
     )
   }
-  return actionButton(a, busy)
+  // printing changes nothing on the server: it never waits for the row's action
+  return actionButton(a, busy && a.handler !== 'onBluetooth')
 }
 
 /** The card of one order with its actions; `index` is its place in the list it is drawn in. */

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { h, nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { EAGER, SlicedCards, type CardShell } from './sliced-cards'
+import { EAGER, SlicedCards, type CardContext, type CardShell } from './sliced-cards'
 
 interface Item {
   id: number
@@ -70,6 +70,21 @@ describe('sliced cards', () => {
     await wrapper.setProps({ items: list.map((x) => ({ ...x })) })
     expect(drawnIds(wrapper)).toEqual([0, 1, 2, 3, 30, 41])
     wrapper.unmount()
+  })
+
+  it('marks busy only the cards whose row acts', async () => {
+    const busyCard = (item: Item, index: number, ctx: CardContext) =>
+      h('article', { key: String(item.id), class: 'c', 'data-i': index }, [
+        h('button', { type: 'button', disabled: ctx.busy }, `#${item.id}`),
+      ])
+    const wrapper = mount(SlicedCards, {
+      props: { items: items(3), card: busyCard, shell, busyRows: new Set(['1']) },
+    })
+    await nextTick()
+    const disabled = () => wrapper.findAll('button').map((b) => b.attributes('disabled') !== undefined)
+    expect(disabled()).toEqual([false, true, false])
+    await wrapper.setProps({ busyRows: new Set<string>() })
+    expect(disabled()).toEqual([false, false, false])
   })
 
   it('draws every card where no observer exists', async () => {

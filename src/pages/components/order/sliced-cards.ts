@@ -29,10 +29,12 @@ export const EAGER = 4
 /** How far beyond the visible part of the list cards are drawn ahead, in px. */
 const AHEAD = 1200
 
+const NO_ROWS: ReadonlySet<string> = new Set()
+
 export interface CardContext {
   /** the board's tab */
   tab: number
-  /** an action of the screen is on its way: the cards' buttons say so and take no taps */
+  /** an action on this card's order is on its way: its buttons say so and take no taps */
   busy: boolean
 }
 
@@ -57,21 +59,23 @@ const Slice = defineComponent({
     /** bumped when a card of this slice joins `drawn` */
     version: { type: Number, required: true },
     tab: { type: Number, required: true },
-    busy: { type: Boolean, required: true },
+    busyRows: { type: Object as PropType<ReadonlySet<string>>, required: true },
     extra: { type: String, default: '' },
   },
   setup(props) {
     return () => {
-      const ctx = { tab: props.tab, busy: props.busy }
-      const { shell, drawn } = props
+      const { shell, drawn, busyRows } = props
       return h(
         'div',
         { class: 'card-slice' },
         props.items.map((item, i) => {
           const index = props.from + i
-          if (index < EAGER || drawn.has(shell.key(item))) return props.card(item, index, ctx)
+          const key = shell.key(item)
+          if (index < EAGER || drawn.has(key)) {
+            return props.card(item, index, { tab: props.tab, busy: busyRows.has(key) })
+          }
           return h('article', {
-            key: shell.key(item),
+            key,
             class: shell.class + ' card-shell',
             'data-i': index,
             'data-shell': '',
@@ -102,7 +106,8 @@ export const SlicedCards = defineComponent({
     card: { type: Function as PropType<CardRender<never>>, required: true },
     shell: { type: Object as PropType<CardShell<never>>, required: true },
     tab: { type: Number, default: 0 },
-    busy: { type: Boolean, default: false },
+    /** keys (as the shell gives them) of the cards whose action is on its way */
+    busyRows: { type: Object as PropType<ReadonlySet<string>>, default: () => NO_ROWS },
     /** What else a slice's cards show, as text: a change draws that slice again. */
     extraOf: { type: Function as PropType<(items: readonly never[]) => string>, default: undefined },
   },
@@ -208,7 +213,7 @@ export const SlicedCards = defineComponent({
             drawn,
             version: versions.value[s] ?? 0,
             tab: props.tab,
-            busy: props.busy,
+            busyRows: props.busyRows,
             extra: props.extraOf?.(items as readonly never[]) ?? '',
           }),
         ),

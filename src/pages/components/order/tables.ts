@@ -215,13 +215,13 @@ const riderButton = (text: string, color: string, handler: RiderHandler): Action
 
 const COLLECT = riderButton('确认订单', RIDER_COLORS.main, 'onAccept')
 const PRINT = riderButton('打印订单', RIDER_COLORS.orange, 'onBluetooth')
+const RECEIVE = riderButton('接收订单', RIDER_COLORS.main, 'onHandover')
 
 /** The rider board's controls for an order, in display order. */
 export function riderActions(order: Order): Action<RiderHandler>[] {
   if (statusIs(order.status, ORDER_STATE.assigned)) return [COLLECT]
   if (!statusIs(order.status, ORDER_STATE.onTheWay)) return []
-  if (statusIs(order.isHandover, HANDOVER_STATE.handedOver))
-    return [PRINT, riderButton('接收订单', RIDER_COLORS.main, 'onHandover')]
+  if (statusIs(order.isHandover, HANDOVER_STATE.handedOver)) return [PRINT, RECEIVE]
   const actions = [PRINT, riderButton('确认送达', RIDER_COLORS.green, 'onReceipt')]
   if (statusIs(order.isHandover, HANDOVER_STATE.none)) {
     const checked = order.psycheck === 1
@@ -239,16 +239,20 @@ export function riderActions(order: Order): Action<RiderHandler>[] {
 /** The stall scan list's controls for an order. */
 export function stallScanActions(order: Order): Action<RiderHandler>[] {
   if (statusIs(order.status, ORDER_STATE.assigned)) return [COLLECT]
-  if (statusIs(order.status, ORDER_STATE.onTheWay))
-    return [riderButton('确认送达', RIDER_COLORS.main, 'onReceipt'), PRINT]
+  if (statusIs(order.status, ORDER_STATE.onTheWay)) return [onTheWayScanButton(order), PRINT]
   return []
 }
 
 /** The door device screen's controls for an order. */
 export function doorScanActions(order: Order): Action<RiderHandler>[] {
-  return statusIs(order.status, ORDER_STATE.onTheWay)
-    ? [riderButton('确认送达', RIDER_COLORS.main, 'onReceipt')]
-    : []
+  return statusIs(order.status, ORDER_STATE.onTheWay) ? [onTheWayScanButton(order)] : []
+}
+
+/** On the way, on a scan list: an order handed over to this rider is received before it is delivered. */
+function onTheWayScanButton(order: Order): Action<RiderHandler> {
+  return statusIs(order.isHandover, HANDOVER_STATE.handedOver)
+    ? RECEIVE
+    : riderButton('确认送达', RIDER_COLORS.main, 'onReceipt')
 }
 
 // ---- administrator board and order details ------------------------------------------

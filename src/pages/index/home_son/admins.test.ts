@@ -114,7 +114,7 @@ describe('administrator board actions', () => {
     expect(tp.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
-  it('sends nothing when the prompt is declined, and one request for two taps', async () => {
+  it('sends nothing when the prompt is declined, and one request for two taps on a row', async () => {
     let answer: (v: unknown) => void = () => {}
     tp.reply('/system/orders/cancelOrder', () => new Promise((r) => (answer = r)))
     const b = useAdminBoard()
@@ -124,7 +124,9 @@ describe('administrator board actions', () => {
     const first = b.cencalOrder(b.orderList.value[0])
     await settle()
     expect(b.busy.cancel.value).toBe(true)
-    expect(await b.cencalOrder(b.orderList.value[1])).toBe('busy')
+    // only the row on its way is busy
+    expect([...b.busyRows.value]).toEqual([String(b.orderList.value[0].id)])
+    expect(await b.cencalOrder(b.orderList.value[0])).toBe('busy')
     answer({ code: 200, msg: 'ok' })
     await first
     expect(tp.requests.filter((r) => r.path === '/system/orders/cancelOrder')).toHaveLength(1)

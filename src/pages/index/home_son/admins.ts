@@ -83,6 +83,7 @@ export function useAdminBoard() {
     loading: whole.loading,
     failed: whole.failed,
     busy: dispatch.busy,
+    busyRows: dispatch.busyRows,
     getList,
     setTabs,
     refresh,

@@ -3,7 +3,7 @@ import { PAGE_URL } from '@/app/pages'
 import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { getUserInfo } from '@/utils/auth'
-import { useAction, sendAction } from '@/utils/action'
+import { busyRows, useAction, sendAction } from '@/utils/action'
 import { readOrderList, type GoodsLine, type Key, type Order } from '@/utils/order'
 import {
   BY_SHOP_PATH,
@@ -88,6 +88,8 @@ export interface MerchantBoard extends BoardPaging<Order> {
   }
   tabList: readonly TabEntry[]
   busy: { accept: Readonly<Ref<boolean>>; assign: Readonly<Ref<boolean>>; weigh: Readonly<Ref<boolean>> }
+  /** The cards whose action is on its way, by order id. */
+  busyRows: Readonly<Ref<ReadonlySet<string>>>
   statusA(order: Order): Promise<ActionResult>
   statusB(id: Key): void
   confirmPsy(choice: RiderChoice): Promise<void>
@@ -137,15 +139,18 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
 
   const { setTabs, setReachBottom } = useTabPaging(pager, props, state, reload)
 
-  const accept = useAction(async (order: Order) => {
-    const reply = await sendAction({
-      path: '/system/orders/orderReceiving',
-      method: 'PUT',
-      body: { id: order.id },
-    })
-    ui.toast({ title: reply.msg, icon: 'none' })
-    void reload()
-  })
+  const accept = useAction(
+    async (order: Order) => {
+      const reply = await sendAction({
+        path: '/system/orders/orderReceiving',
+        method: 'PUT',
+        body: { id: order.id },
+      })
+      ui.toast({ title: reply.msg, icon: 'none' })
+      void reload()
+    },
+    { row: (order) => order.id },
+  )
   const statusA = (order: Order) => accept.run(order)
 
   const assignment = useRiderAssignment(state, reload)
@@ -251,6 +256,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     loading: pager.loading,
     failed: pager.failed,
     busy: { accept: accept.busy, assign: assignment.busy, weigh: weigh.busy },
+    busyRows: busyRows(accept, assignment),
     reload,
     refresh,
     getList,

@@ -46,6 +46,8 @@ export interface DispatcherBoard extends BoardPaging<Order> {
   psycheckList: Ref<Key[]>
   showChangeBtn: ComputedRef<boolean>
   busy: { row: Readonly<Ref<boolean>>; handOver: Readonly<Ref<boolean>> }
+  /** The cards whose action is on its way, by order id. */
+  busyRows: Readonly<Ref<ReadonlySet<string>>>
   changePsy(): Promise<void>
   psycheckon(order: Order): void
   onAccept(order: Order): Promise<void>
@@ -135,15 +137,18 @@ export function useDispatcherBoard(
     else psycheckList.value = psycheckList.value.filter((id) => id !== order.id)
   }
 
-  const act = useAction(async (handler: RowAction, order: Order) => {
-    const reply = await sendAction({ path: ROW_ACTIONS[handler].path(order.id), method: 'PUT' })
-    ui.toast({ title: reply.msg, icon: 'none' })
-    void reload()
-  })
+  const act = useAction(
+    async (handler: RowAction, order: Order) => {
+      const reply = await sendAction({ path: ROW_ACTIONS[handler].path(order.id), method: 'PUT' })
+      ui.toast({ title: reply.msg, icon: 'none' })
+      void reload()
+    },
+    { row: (_handler, order) => order.id },
+  )
 
   /** Confirms first; any reply shows its `msg` and reloads, whatever its code. */
   async function rowAction(handler: RowAction, order: Order): Promise<void> {
-    if (act.busy.value) return
+    if (act.rows.value.has(String(order.id))) return
     const answer = await ui.modal({ title: ROW_ACTIONS[handler].title, confirmColor: THEME })
     if (answer !== 'confirm') return
     try {
@@ -233,6 +238,7 @@ export function useDispatcherBoard(
     psycheckList,
     showChangeBtn,
     busy: { row: act.busy, handOver: handOver.busy },
+    busyRows: act.rows,
     getList,
     reload,
     refresh,
