@@ -1,14 +1,5 @@
 import { expectAccessible, focusRing } from './a11y'
-import {
-  drawAllCards,
-  expect,
-  openPath,
-  shown,
-  signInByHand,
-  startSession,
-  test,
-  type Backend,
-} from './fixtures'
+import { listCame, expect, openPath, shown, signInByHand, startSession, test, type Backend } from './fixtures'
 import type { Locator, Page } from '@playwright/test'
 import { pageOf, SCREENS, screenUrl } from './screens'
 
@@ -54,7 +45,7 @@ test('the merchant board dialogs: printers, a rider, the weighing form, a prompt
 }) => {
   await startSession(app, backend, 'merchant1')
   await settled(app, '/pages/index/home')
-  await drawAllCards(app)
+  await listCame(app)
   const board = shown(app)
   await board.locator('.printer-bar').click()
   await expect(app.getByRole('dialog', { name: '蓝牙设备列表' })).toBeVisible()
@@ -85,7 +76,7 @@ test('the merchant board dialogs: printers, a rider, the weighing form, a prompt
 test('the administrator board dialogs: a stall, a cancel prompt', async ({ app, backend }) => {
   await startSession(app, backend, 'admin')
   await settled(app, '/pages/index/home')
-  await drawAllCards(app)
+  await listCame(app)
   await shown(app).getByRole('button', { name: '指定接单' }).first().click()
   await expect(app.getByRole('dialog', { name: '选择摊位派发订单' })).toBeVisible()
   await expectAccessible(app, 'the stall dialog')
@@ -184,7 +175,7 @@ test.describe("vant's overlays keep the focus and close on Escape, as the app's 
   test('a picker opened from a dialog closes alone, then the dialog', async ({ app, backend }) => {
     await startSession(app, backend, 'merchant1')
     await settled(app, '/pages/index/home')
-    await drawAllCards(app)
+    await listCame(app)
     const assign = shown(app).getByRole('button', { name: '指定配送' }).first()
     await assign.focus()
     await app.keyboard.press('Enter')

@@ -10,7 +10,7 @@ import {
   startSession,
   test,
   type Backend,
-  drawAllCards,
+  listCame,
 } from './fixtures'
 
 test.use({ hasTouch: true })
@@ -118,7 +118,7 @@ test('an administrator assigns, cancels, reads an order, pages the demand, chang
   await expect(board.locator('.card')).toHaveCount(waiting.length)
 
   // assign: the picker offers the open stalls of the order's kind only
-  await drawAllCards(app)
+  await listCame(app)
   await card(app, vegetables.orderNo).getByRole('button', { name: '指定接单' }).click()
   const picker = app.getByRole('dialog', { name: '选择摊位派发订单' })
   await expect(picker.locator('.select')).toHaveText('请选择')
@@ -150,7 +150,7 @@ test('an administrator assigns, cancels, reads an order, pages the demand, chang
 
   // cancel another order: the row goes at once
   const rowsBefore = await board.locator('.card').count()
-  await drawAllCards(app)
+  await listCame(app)
   await card(app, other.orderNo).getByRole('button', { name: '撤销订单' }).click()
   await confirmModal(app, '确认要撤销该订单吗?')
   await toast(app, '撤销成功')
@@ -224,7 +224,7 @@ test('the board keeps its rows after a refused assignment whose reload fails', a
   await startSession(app, backend, 'admin')
   const board = shown(app)
   await expect(board.locator('.card')).toHaveCount(waiting.length)
-  await drawAllCards(app)
+  await listCame(app)
 
   await card(app, order.orderNo).getByRole('button', { name: '指定接单' }).click()
   const picker = app.getByRole('dialog', { name: '选择摊位派发订单' })

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, requestLog, shown, signInByHand, test, type Backend, drawAllCards } from './fixtures'
+import { expect, requestLog, shown, signInByHand, test, type Backend, listCame } from './fixtures'
 
 test.use({ hasTouch: true })
 
@@ -75,7 +75,7 @@ test('a merchant answers refunds and returns from the shop order list', async ({
   await expect(cards(app).first()).toBeVisible()
 
   // accept an order waiting for acceptance, 2 yuan more with a reason
-  await drawAllCards(app)
+  await listCame(app)
   const waiting = cards(app)
     .filter({ has: app.getByRole('button', { name: '点击接单' }) })
     .first()
@@ -90,12 +90,12 @@ test('a merchant answers refunds and returns from the shop order list', async ({
   await form.getByRole('button', { name: '确定' }).click()
   await confirmPrompt(app, '是否确认订单信息?')
   await expectToast(app, '接单成功')
-  await drawAllCards(app)
+  await listCame(app)
   await expect(card(app, acceptedNo).locator('.states')).toHaveText('已接单')
   await expect(card(app, acceptedNo)).toContainText('顾客要求多装一份')
 
   // assign a rider to a paid order; without choosing one first the picker says so
-  await drawAllCards(app)
+  await listCame(app)
   const paid = cards(app)
     .filter({ has: app.getByRole('button', { name: '点击配送' }) })
     .first()
@@ -111,7 +111,7 @@ test('a merchant answers refunds and returns from the shop order list', async ({
   await picker.getByRole('button', { name: '确定' }).click()
   await confirmPrompt(app, '是否确认指派订单给该配送员?')
   await expect(picker).toHaveCount(0)
-  await drawAllCards(app)
+  await listCame(app)
   await expect(card(app, assignedNo).locator('.states')).toHaveText('配送中')
 
   // agree to part of a refund: a mistyped amount is refused first
@@ -121,7 +121,7 @@ test('a merchant answers refunds and returns from the shop order list', async ({
       .filter({ has: app.getByRole('button', { name: '处理退款' }) })
       .first(),
   ).toBeVisible()
-  await drawAllCards(app)
+  await listCame(app)
   const first = cards(app)
     .filter({ has: app.getByRole('button', { name: '处理退款' }) })
     .first()
@@ -141,11 +141,11 @@ test('a merchant answers refunds and returns from the shop order list', async ({
   await expectToast(app, '提交成功')
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/business/business')
   await expect(shown(app).locator('.tabs [aria-selected="true"]')).toHaveText('退款订单')
-  await drawAllCards(app)
+  await listCame(app)
   await expect(card(app, agreedNo).locator('.states')).toHaveText('退款完成')
 
   // refuse another one, with a reason
-  await drawAllCards(app)
+  await listCame(app)
   const second = cards(app)
     .filter({ has: app.getByRole('button', { name: '处理退款' }) })
     .first()
@@ -160,12 +160,12 @@ test('a merchant answers refunds and returns from the shop order list', async ({
   await confirmPrompt(app, '确认要提交退款信息吗?')
   await expectToast(app, '提交成功')
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/business/business')
-  await drawAllCards(app)
+  await listCame(app)
   await expect(card(app, refusedNo).locator('.states')).toHaveText('拒绝退款')
 
   // the details of both answers, read from the list's own records
   await backend.api('/dev/requests', { method: 'DELETE' })
-  await drawAllCards(app)
+  await listCame(app)
   await card(app, agreedNo).getByText('退款完成').click()
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/views/order/afterSaleDetails')
   await expect(shown(app).locator('.title')).toHaveText('退款详情')
@@ -174,7 +174,7 @@ test('a merchant answers refunds and returns from the shop order list', async ({
   await expect(agreedDetails).toContainText('实际退款金额2.50')
   await expect(agreedDetails).toContainText('处理时间')
   await shown(app).getByRole('button', { name: '返回' }).click()
-  await drawAllCards(app)
+  await listCame(app)
   await card(app, refusedNo).getByText('拒绝退款').click()
   await expect(shown(app).locator('.answer')).toContainText('拒绝退款理由商品已食用，不符合退款条件')
   await shown(app).getByRole('button', { name: '返回' }).click()
@@ -184,7 +184,7 @@ test('a merchant answers refunds and returns from the shop order list', async ({
   await shown(app).getByRole('button', { name: '返回' }).click()
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
   await shown(app).locator('.tabs').getByText('退换订单').click()
-  await drawAllCards(app)
+  await listCame(app)
   const ret = cards(app)
     .filter({ has: app.getByRole('button', { name: '处理退换' }) })
     .first()
@@ -196,7 +196,7 @@ test('a merchant answers refunds and returns from the shop order list', async ({
   await expectToast(app, '提交成功')
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
   await shown(app).locator('.tabs').getByText('退换订单').click()
-  await drawAllCards(app)
+  await listCame(app)
   await expect(card(app, returnedNo).locator('.states')).toHaveText('已退换')
 
   // the stand-in holds exactly one answer of each

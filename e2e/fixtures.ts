@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 import { resolve } from 'node:path'
 import type { LoggedRequest } from '@contract/api'
 import type { Db } from '../server/src/db/index'
@@ -165,26 +165,33 @@ export async function startSession(page: Page, backend: Backend, username: strin
   })
 }
 
-/**
- * Every card of the shown page's lists drawn, as scrolling through them does: cards far down are
- * drawn only as they near the screen. Scrolls back to the top after.
- */
-export async function drawAllCards(page: Page): Promise<void> {
-  // once the list has come
-  await expect(shown(page).locator('.sliced-cards article, .nodata').first()).toBeAttached({
+/** The shown page's list has come: its first card, or its empty state. */
+export async function listCame(page: Page): Promise<void> {
+  await expect(shown(page).locator('.virtual-cards article, .nodata').first()).toBeAttached({
     timeout: 10_000,
   })
-  await shown(page)
-    .locator('.page-body')
-    .evaluate(async (body) => {
-      const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
-      for (let i = 0; i < 500 && body.querySelector('[data-shell]'); i++) {
-        body.querySelector('[data-shell]')!.scrollIntoView({ block: 'start' })
-        await frame()
-      }
-      body.scrollTop = 0
-      await frame()
+}
+
+/**
+ * The card of the shown page that holds `text`, scrolled into view: the list keeps only the
+ * cards near the screen, so one far down exists once the view gets there.
+ */
+export async function cardWith(page: Page, text: string | RegExp, selector = 'article'): Promise<Locator> {
+  await listCame(page)
+  const card = shown(page).locator(`.virtual-cards ${selector}`, { hasText: text }).first()
+  const body = shown(page).locator('.page-body')
+  await body.evaluate((el) => (el.scrollTop = 0))
+  for (let i = 0; i < 200 && (await card.count()) === 0; i++) {
+    const moved = await body.evaluate((el) => {
+      const before = el.scrollTop
+      el.scrollTop += el.clientHeight * 0.8
+      return el.scrollTop !== before
     })
+    if (!moved) break
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+  }
+  await card.scrollIntoViewIfNeeded()
+  return card
 }
 
 /** Opens a page of the table by its address, as a deep link does. */

@@ -9,7 +9,7 @@ import {
   startBackend,
   startSession,
   test as shared,
-  drawAllCards,
+  listCame,
   type OwnBackend,
 } from './fixtures'
 
@@ -225,7 +225,7 @@ async function expectLegible(box: Locator, what: string, dialog = false): Promis
 async function home(page: Page, backend: OwnBackend, user: string): Promise<void> {
   await startSession(page, backend, user)
   await expect(shown(page)).toHaveAttribute('data-page', 'pages/index/home')
-  await drawAllCards(page)
+  await listCame(page)
   await expect(shown(page).locator('.loading')).toHaveCount(0)
 }
 

@@ -2,13 +2,14 @@ import type { Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import {
   expect,
+  listCame,
   pullDown,
   requestLog,
   shown,
   signInByHand,
+  startBackend,
   startSession,
   test,
-  drawAllCards,
 } from './fixtures'
 
 test.use({ hasTouch: true })
@@ -90,7 +91,7 @@ test('a merchant works through the board', async ({ app, backend }) => {
   const acceptable = cards.filter({ has: app.getByRole('button', { name: '立即接单' }) }).first()
   const accepted = await orderNoOf(acceptable)
   await acceptable.getByRole('button', { name: '立即接单' }).click()
-  await drawAllCards(app)
+  await listCame(app)
   await expect(card(app, accepted).getByRole('button', { name: '指定配送' })).toBeVisible()
 
   // assign a rider: the order shows "待配送"
@@ -116,7 +117,7 @@ test('a merchant works through the board', async ({ app, backend }) => {
   await form.getByRole('button', { name: '确定' }).click()
   await app.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
   await expect(form).toHaveCount(0)
-  await drawAllCards(app)
+  await listCame(app)
   const summary = card(app, weighed).locator('.entry.summary').first()
   await expect(summary).toBeVisible()
   await summary.click()
@@ -129,7 +130,7 @@ test('a merchant works through the board', async ({ app, backend }) => {
   await app.getByText('名称：B21-模拟打印机A').click()
   await expect(app.getByText('连接成功')).toBeVisible()
   await expect(board(app).locator('.printer-bar')).toContainText('B21-模拟打印机A')
-  await drawAllCards(app)
+  await listCame(app)
   const printed = card(app, weighed)
   await printed.getByRole('button', { name: '打印订单' }).click()
   await expect(app.locator('.sg-tray-handle')).toContainText('1')
@@ -176,4 +177,59 @@ test('"打印订单" with no printer connected opens the printer search, as the 
   await expect(board(app).locator('.printer-bar')).toContainText('B21-模拟打印机A')
   await board(app).locator('.card').first().getByRole('button', { name: '打印订单' }).click()
   await expect(app.locator('.sg-tray-handle')).toContainText('1')
+})
+
+test('accepting the 15th order keeps the view on it, which shows "指定配送"', async ({ page }) => {
+  test.setTimeout(60_000)
+  // a market of its own: fifteen new orders come first on the board
+  const own = await startBackend()
+  try {
+    for (let i = 0; i < 15; i++) {
+      await own.api('/dev/orders/demo', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ shopId: 1 }),
+      })
+    }
+    await page.context().grantPermissions(['notifications'], { origin: own.origin })
+    await page.goto(own.origin + '/')
+    await signInByHand(page, 'merchant1')
+    await expect(shown(page)).toHaveAttribute('data-page', 'pages/index/home')
+    await expect(shown(page).locator('.loading')).toHaveCount(0)
+    const body = shown(page).locator('.page-body')
+    const fifteenth = shown(page).locator('.card[data-i="14"]')
+    for (let i = 0; i < 40 && (await fifteenth.count()) === 0; i++) {
+      await body.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.7))
+      await page.waitForTimeout(100)
+    }
+    await fifteenth.scrollIntoViewIfNeeded()
+    const orderNo = await orderNoOf(fifteenth)
+    // once the cards around have been measured and the view has settled
+    let before = NaN
+    await expect(async () => {
+      const y = (await fifteenth.boundingBox())!.y
+      const settled = y === before
+      before = y
+      expect(settled).toBe(true)
+    }).toPass({ intervals: [100] })
+    await fifteenth.getByRole('button', { name: '立即接单' }).click()
+
+    const accepted = card(page, orderNo)
+    await expect(accepted.getByRole('button', { name: '指定配送' })).toBeVisible()
+    await expect(accepted).toBeInViewport()
+    // where it stood on screen, give or take a line
+    expect(Math.abs((await accepted.boundingBox())!.y - before)).toBeLessThan(30)
+    // the pages shown were asked for again from the first, five at a time
+    const listed = (await own.api('/dev/requests')) as {
+      data: { path: string; query: { pageFrom?: string } }[]
+    }
+    const froms = listed.data
+      .filter((r) => r.path === '/system/orders/listByShop')
+      .map((r) => r.query.pageFrom)
+    const again = froms.slice(froms.lastIndexOf('0'))
+    expect(again.length).toBeGreaterThanOrEqual(3)
+    expect(again).toEqual(again.map((_, i) => String(i * 5)))
+  } finally {
+    await own.close()
+  }
 })

@@ -2,7 +2,6 @@ import type { Locator, Page } from '@playwright/test'
 import { cameraProbe, clearCamera, fakeCamera, showToCamera } from './camera'
 import {
   expect,
-  fault,
   openPath,
   probe,
   requestLog,
@@ -11,7 +10,7 @@ import {
   startSession,
   test,
   type Backend,
-  drawAllCards,
+  listCame,
 } from './fixtures'
 
 // Calls the rider's screens make, and the sign-in and home screen calls before them.
@@ -143,7 +142,7 @@ test('a rider collects at a stall with the label printed, then delivers it at th
   // the order now stands under "配送完成"
   await door.getByRole('button', { name: '返回' }).click()
   await shown(app).locator('.tabs').getByText('配送完成').click()
-  await drawAllCards(app)
+  await listCame(app)
   await expect(card(app, orderNo)).toBeVisible()
 
   // the decoder's WebAssembly came from the app itself; nothing was fetched from elsewhere
@@ -163,7 +162,7 @@ test('a rider hands two orders over to another rider, who receives them', async 
   const board = shown(app)
   await expect(board).toHaveAttribute('data-page', 'pages/index/home')
   await board.locator('.tabs').getByText('配送中').click()
-  await drawAllCards(app)
+  await listCame(app)
   const markable = board.locator('.rider-card').filter({ has: app.getByRole('checkbox', { name: '移交' }) })
   await expect(markable.nth(1)).toBeVisible()
   const handed = [await orderNoOf(markable.nth(0)), await orderNoOf(markable.nth(1))]
@@ -182,7 +181,7 @@ test('a rider hands two orders over to another rider, who receives them', async 
   await expect(other).toHaveAttribute('data-page', 'pages/index/home')
   await other.locator('.tabs').getByText('配送中').click()
   for (const no of handed) {
-    await drawAllCards(app)
+    await listCame(app)
     const row = card(app, no)
     // reach it: the list may need more pages
     for (let i = 0; i < 10 && (await row.count()) === 0; i++) {
@@ -206,33 +205,34 @@ test('a second page that fails keeps the first, offers "点击重试", and a tap
 }) => {
   await startSession(app, backend, 'rider1')
   const board = shown(app)
+  // the second page of "配送完成" fails once: it is asked for as soon as the first is shown,
+  // since five cards are less than two screens
+  let failedOnce = false
+  await app.route(/\/system\/orders\/listByRider\?.*pageFrom=5/, async (route) => {
+    if (failedOnce) return route.fallback()
+    failedOnce = true
+    await route.fulfill({ status: 500, json: { code: 500, msg: '服务器内部错误，请稍后重试' } })
+  })
   await board.locator('.tabs').getByText('配送完成').click()
   await expect(board.locator('.tabs [aria-selected="true"]')).toHaveText('配送完成')
-  const drawn = board.locator('.rider-card, [data-shell]')
-  await expect(drawn).toHaveCount(5)
-  await fault(backend.api, { pattern: '/system/orders/listByRider', kind: 'http500', times: 1 })
-  // down to the end of the list, as a finger does, until the next page has been asked for
+  const drawn = board.locator('.rider-card')
   const retry = board.getByRole('button', { name: '点击重试' })
-  const body = board.locator('.page-body')
-  for (let i = 0; i < 10 && !(await retry.isVisible()); i++) {
-    await body.evaluate((el) => el.scrollTo(0, 0))
-    await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await retry.waitFor({ timeout: 1000 }).catch(() => {})
-  }
   await expect(
     app.locator('.van-toast--text').filter({ hasText: '服务器内部错误，请稍后重试' }),
   ).toBeVisible()
+  await board.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(retry).toBeVisible()
   await expect(drawn).toHaveCount(5)
 
   await retry.click()
   await expect(retry).toHaveCount(0)
-  await drawAllCards(app)
+  await listCame(app)
   expect(await board.locator('.rider-card').count()).toBeGreaterThan(5)
   const asked = (await requestLog(backend))
     .filter((r) => r.path === '/system/orders/listByRider' && (r.query as { status?: string }).status === '5')
     .map((r) => (r.query as { pageFrom?: string }).pageFrom)
-  expect(asked.slice(0, 3)).toEqual(['0', '5', '5'])
+  // the failed page never reached the back end: the retry asked for the same offset
+  expect(asked.slice(0, 2)).toEqual(['0', '5'])
 })
 
 test('"打印订单" on the stall list without a printer asks to connect one on the home screen', async ({

@@ -140,7 +140,7 @@ describe('createPager', () => {
       const pager = createPager({ pageSize: 5, fetchPage: server.fetchPage })
       await loadWith(pager, server, range(0, 5))
       await loadWith(pager, server, range(5, 5))
-      const pages = pager.pages.value
+      const shown = pager.list.value
 
       const again = pager.reload()
       expect([server.calls.at(-1)!.pageFrom, pager.list.value.length, pager.loading.value]).toEqual([
@@ -151,7 +151,7 @@ describe('createPager', () => {
       await server.calls.at(-1)!.answer(failure)
       expect(await again).toBe('failed')
       expect(pager.list.value).toEqual(range(0, 10))
-      expect(pager.pages.value).toBe(pages)
+      expect(pager.list.value).toBe(shown)
       expect([pager.pageFrom.value, pager.flag.value, pager.failed.value]).toEqual([10, true, false])
       expect(toasts()).toEqual([toast])
 
@@ -171,9 +171,42 @@ describe('createPager', () => {
     await server.calls.at(-1)!.answer(range(100, 5))
     expect(await again).toBe('loaded')
     expect(pager.list.value).toEqual(range(100, 5))
-    expect(pager.pages.value).toEqual([range(100, 5)])
     expect([pager.pageFrom.value, pager.flag.value]).toEqual([5, true])
   })
+
+  it.each([
+    ['every page full', [range(100, 5), range(105, 5), range(110, 5)], range(100, 15), 15, true],
+    [
+      'a short page ends the list there',
+      [range(100, 5), range(105, 2), range(107, 5)],
+      range(100, 7),
+      10,
+      false,
+    ],
+    ['one page failing keeps the rows', [range(100, 5), null, range(110, 5)], range(0, 12), 15, false],
+  ] as [string, Reply[], number[], number, boolean][])(
+    'a reload in place asks for the pages shown at once and replaces them together: %s',
+    async (_, answers, rows, next, more) => {
+      const server = fakeServer()
+      const pager = createPager({ pageSize: 5, fetchPage: server.fetchPage })
+      await loadWith(pager, server, range(0, 5))
+      await loadWith(pager, server, range(5, 5))
+      await loadWith(pager, server, range(10, 2))
+      const asked = server.calls.length
+      const again = pager.reloadInPlace()
+      const calls = server.calls.slice(asked)
+      expect(calls.map((c) => c.pageFrom)).toEqual([0, 5, 10])
+      // nothing changes until every page has come
+      await calls[0].answer(answers[0])
+      expect(pager.list.value).toEqual(range(0, 12))
+      await calls[2].answer(answers[2])
+      await calls[1].answer(answers[1])
+      expect(await again).toBe(answers.includes(null) ? 'failed' : 'loaded')
+      expect(pager.list.value).toEqual(rows)
+      expect([pager.pageFrom.value, pager.flag.value]).toEqual([next, more])
+      expect(toasts()).toEqual(answers.includes(null) ? [NETWORK_FAILED_TEXT] : [])
+    },
+  )
 
   it('does not ask for a page again while it is on its way', async () => {
     const server = fakeServer()

@@ -1,4 +1,4 @@
-import { ref, shallowRef, watch, type Ref } from 'vue'
+import { ref, watch, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { toastNoReply, UnreadableReply } from './action'
 import { INVALID_REPLY, isOk, type Envelope } from './envelope'
@@ -75,8 +75,6 @@ export interface Pager<T> {
   pageFrom: Readonly<Ref<number>>
   /** More pages may follow. */
   flag: Readonly<Ref<boolean>>
-  /** The same records as received, one array per page, for lists that render page by page. */
-  pages: Readonly<Ref<readonly T[][]>>
   /** A page of the current generation is on its way. */
   loading: Readonly<Ref<boolean>>
   /**
@@ -92,6 +90,12 @@ export interface Pager<T> {
    * them, and stay as they were when it fails. Replies still on their way are dropped.
    */
   reload(): Promise<PageResult>
+  /**
+   * As many pages as are shown, again from the first (after an action on one of them): the rows
+   * stay until all have come and replace them at once, so the list keeps its length and the view
+   * its place. A failure keeps the rows as they were.
+   */
+  reloadInPlace(): Promise<PageResult>
 }
 
 export function createPager<T>(options: PagerOptions<T>): Pager<T> {
@@ -99,7 +103,6 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   if (!Number.isSafeInteger(pageSize) || pageSize < 1) throw new RangeError(`bad page size: ${pageSize}`)
 
   const list = ref([]) as Ref<T[]>
-  const pages = shallowRef<T[][]>([])
   const pageFrom = ref(0)
   const flag = ref(true)
   const loading = ref(false)
@@ -109,7 +112,6 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   function reset(): void {
     generation += 1
     list.value = []
-    pages.value = []
     pageFrom.value = 0
     flag.value = true
     loading.value = false
@@ -117,15 +119,11 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   }
 
   function take(page: T[], offset: number, replace: boolean): void {
-    if (replace) {
-      list.value = [...page]
-      pages.value = [page]
-    } else {
+    if (replace) list.value = [...page]
+    else {
       // push one by one: in place, and no argument-count limit for a large page
       const target = list.value
       for (const item of page) target.push(item)
-      // a new outer array, the earlier page arrays kept: a list can skip pages it already drew
-      pages.value = [...pages.value, page]
     }
     pageFrom.value = offset + pageSize
     flag.value = page.length >= pageSize
@@ -173,7 +171,38 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
     return 'loaded'
   }
 
-  return { list, pages, pageFrom, flag, loading, failed, reset, loadMore, reload }
+  async function reloadInPlace(): Promise<PageResult> {
+    const shown = Math.max(1, Math.ceil(list.value.length / pageSize))
+    if (shown === 1) return reload()
+    generation += 1
+    const asked = generation
+    loading.value = true
+    // all at once: the user waits for one round trip, not one a page; one failure is told once
+    let told = false
+    const tellOnce = () => asked === generation && !told && (told = true)
+    const replies = await Promise.all(
+      Array.from({ length: shown }, (_, i) => fetchRows(() => fetchPage(i * pageSize, pageSize), tellOnce)),
+    )
+    if (asked !== generation) return 'stale'
+    loading.value = false
+    const rows: T[] = []
+    let taken = 0
+    for (const page of replies) {
+      // the rows shown stay as they were, and so does where their next page starts
+      if (!page) return 'failed'
+      for (const item of page) rows.push(item)
+      taken += 1
+      // a short page ends the list: what came after it is not part of it
+      if (page.length < pageSize) break
+    }
+    list.value = rows
+    pageFrom.value = taken * pageSize
+    flag.value = (replies[taken - 1]?.length ?? 0) >= pageSize
+    failed.value = false
+    return 'loaded'
+  }
+
+  return { list, pageFrom, flag, loading, failed, reset, loadMore, reload, reloadInPlace }
 }
 
 export const LOADING_MORE_TEXT = '加载中...'
@@ -295,7 +324,6 @@ export function useTabPaging<T>(
 /** What a board of tabs over one pager offers its template: the list, its paging and its loads. */
 export interface BoardPaging<T> {
   orderList: Ref<T[]>
-  pages: Readonly<Ref<readonly T[][]>>
   flag: Readonly<Ref<boolean>>
   pageFrom: Readonly<Ref<number>>
   loading: Readonly<Ref<boolean>>

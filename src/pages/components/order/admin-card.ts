@@ -2,7 +2,7 @@ import { h, type VNode } from 'vue'
 import { formatPhone } from '@/utils/phone'
 import { goodsLines, type Order } from '@/utils/order'
 import { adminActions, RIDER_COLORS, type AdminHandler } from '@/pages/components/order/tables'
-import type { CardContext, CardShell } from '@/pages/components/order/sliced-cards'
+import type { CardContext, CardShell } from '@/pages/components/order/virtual-cards'
 import { goodsPicture } from './goods-line'
 import './admin-card.css'
 
@@ -63,10 +63,9 @@ export function adminCard(order: Order, index: number, ctx: CardContext): VNode 
   return h('article', { key: String(order.id), class: 'card admin-card', 'data-i': index }, children)
 }
 
-/** The card before it is drawn: about 69 px a goods line. */
+/** The card before it is measured: about 69 px a goods line. */
 export const ADMIN_CARD_SHELL: CardShell<Order> = {
   key: (order) => String(order.id),
-  class: 'card admin-card',
   height: (order) => 150 + 69 * goodsLines(order).length,
 }
 

@@ -8,7 +8,7 @@ import {
   type Action,
   type MerchantHandler,
 } from '@/pages/components/order/tables'
-import type { CardContext, CardShell } from '@/pages/components/order/sliced-cards'
+import type { CardContext, CardShell } from '@/pages/components/order/virtual-cards'
 import { goodsLine } from './goods-line'
 import { actionButton } from './action-button'
 import './order-card.css'
@@ -122,14 +122,11 @@ export function orderCard(
   )
 }
 
-/** The card before it is drawn, on the board and on the shop list: about 107 px a goods line. */
-const shell = (className: string): CardShell<Order> => ({
+/** The card before it is measured, on the board and on the shop list: about 107 px a goods line. */
+export const ORDER_CARD_SHELL: CardShell<Order> = {
   key: (order) => String(order.id),
-  class: className,
   height: (order) => 310 + 107 * (order.sysOrdersDetailList?.length ?? 0),
-})
-export const ORDER_CARD_SHELL = shell('card order-card')
-export const SHOP_CARD_SHELL = shell('card order-card shop')
+}
 
 /** What a tap on one of a card's controls asks for. */
 export type OrderCardTap =

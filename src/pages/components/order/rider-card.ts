@@ -2,7 +2,7 @@ import { h, type VNode } from 'vue'
 import { formatPhone } from '@/utils/phone'
 import type { Order } from '@/utils/order'
 import type { Action, RiderHandler } from '@/pages/components/order/tables'
-import type { CardShell } from '@/pages/components/order/sliced-cards'
+import type { CardShell } from '@/pages/components/order/virtual-cards'
 import { goodsPicture } from './goods-line'
 import { actionButton } from './action-button'
 import './rider-card.css'
@@ -101,10 +101,9 @@ export function riderCard(
   return h('article', { key: String(order.id), class: 'rider-card', 'data-i': index }, children)
 }
 
-/** The board's card before it is drawn: the strip of goods keeps every card of one height. */
+/** The board's card before it is measured: the strip of goods keeps every card of one height. */
 export const RIDER_CARD_SHELL: CardShell<Order> = {
   key: (order) => String(order.id),
-  class: 'rider-card',
   height: () => 256,
 }
 

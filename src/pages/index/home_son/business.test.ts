@@ -127,7 +127,7 @@ describe('merchant board actions', () => {
     await settle()
     bottom()
     await settle()
-    pages('/system/orders/listByShop', { 0: NO_REPLY, 10: orders(1, 10) })
+    pages('/system/orders/listByShop', { 0: orders(5), 5: NO_REPLY, 10: orders(1, 10) })
     await b.statusA(b.orderList.value[0])
     await settle()
     expect(b.orderList.value).toHaveLength(10)
@@ -135,9 +135,10 @@ describe('merchant board actions', () => {
     expect(tp.toasts.map((t) => t.title)).toEqual(['接单成功', '网络连接失败，请检查网络'])
     bottom()
     await settle()
+    // both pages shown were asked for again at once; the failure left the next page where it was
     expect(
       tp.requests.filter((r) => r.path === '/system/orders/listByShop').map((r) => r.query.pageFrom),
-    ).toEqual(['0', '5', '0', '10'])
+    ).toEqual(['0', '5', '0', '5', '10'])
     expect(b.orderList.value).toHaveLength(11)
   })
 

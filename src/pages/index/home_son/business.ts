@@ -137,6 +137,11 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     return pager.reload()
   }
 
+  /** After an action: the pages shown, again, in place, so the tapped card stays in view. */
+  function reloadShown() {
+    return pager.reloadInPlace()
+  }
+
   const { setTabs, setReachBottom } = useTabPaging(pager, props, state, reload)
 
   const accept = useAction(
@@ -147,13 +152,13 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
         body: { id: order.id },
       })
       ui.toast({ title: reply.msg, icon: 'none' })
-      void reload()
+      void reloadShown()
     },
     { row: (order) => order.id },
   )
   const statusA = (order: Order) => accept.run(order)
 
-  const assignment = useRiderAssignment(state, reload)
+  const assignment = useRiderAssignment(state, reloadShown)
   const { statusB, confirmPsy } = assignment
 
   function cancel(): void {
@@ -191,10 +196,10 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
       })
       ui.toast({ title: reply.msg, icon: 'none' })
       state.showJD = false
-      void reload()
+      void reloadShown()
     },
     // the form stays for a second try, which carries the same intent key
-    { unsure: { reload } },
+    { unsure: { reload: reloadShown } },
   )
   const upRefund = (form: WeighingForm) => weigh.run(form)
 
@@ -250,7 +255,6 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     state,
     tabList: MERCHANT_TABS,
     orderList: pager.list,
-    pages: pager.pages,
     flag: pager.flag,
     pageFrom: pager.pageFrom,
     loading: pager.loading,

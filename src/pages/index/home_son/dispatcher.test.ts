@@ -274,9 +274,17 @@ describe('rider board row actions', () => {
       timeoutMs: 10000,
     })
     expect(tp.toasts.map((t) => t.title)).toEqual(['操作成功'])
-    // page one of the same tab again
-    expect(listCalls().at(-1)?.query).toMatchObject({ status: '3', pageFrom: '0' })
-    expect(b.orderList.value).toHaveLength(5)
+    // the three pages shown, again from the first, in place
+    expect(
+      listCalls()
+        .slice(-3)
+        .map((r) => [r.query.status, r.query.pageFrom]),
+    ).toEqual([
+      ['3', '0'],
+      ['3', '5'],
+      ['3', '10'],
+    ])
+    expect(b.orderList.value).toHaveLength(11)
   })
 
   it('a refusal shows its msg and reloads like a success', async () => {

@@ -96,6 +96,12 @@ export function useDispatcherBoard(
     return pager.reload()
   }
 
+  /** After an action: the pages shown, again, in place, so the tapped card stays in view. */
+  function reloadShown() {
+    psycheckList.value = []
+    return pager.reloadInPlace()
+  }
+
   const { setTabs, setReachBottom } = useTabPaging(pager, props, state, reload)
 
   /** The other riders of the business, or null when they could not be had. */
@@ -141,7 +147,7 @@ export function useDispatcherBoard(
     async (handler: RowAction, order: Order) => {
       const reply = await sendAction({ path: ROW_ACTIONS[handler].path(order.id), method: 'PUT' })
       ui.toast({ title: reply.msg, icon: 'none' })
-      void reload()
+      void reloadShown()
     },
     { row: (_handler, order) => order.id },
   )
@@ -169,7 +175,7 @@ export function useDispatcherBoard(
       body: { receivingUserId, ids },
     })
     ui.toast({ title: reply.msg, icon: 'none' })
-    void reload()
+    void reloadShown()
   })
 
   function upPsy(body: { receivingUserId: Key; ids: string }) {
@@ -229,7 +235,6 @@ export function useDispatcherBoard(
     state,
     tabList: RIDER_TABS,
     orderList: pager.list,
-    pages: pager.pages,
     flag: pager.flag,
     pageFrom: pager.pageFrom,
     loading: pager.loading,

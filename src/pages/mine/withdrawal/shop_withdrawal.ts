@@ -210,8 +210,8 @@ export function useWithdrawal(opts: WithdrawalPageOptions) {
     shopData,
     balances,
     withdrawalList: pager.list,
-    withdrawalListNew: computed(() => pager.pages.value.at(-1) ?? []),
-    pages: pager.pages,
+    // the records of the page that came last
+    withdrawalListNew: computed(() => pager.list.value.slice(Math.max(0, pager.pageFrom.value - PAGE_SIZE))),
     pageFrom: pager.pageFrom,
     flag: pager.flag,
     loading: pager.loading,

@@ -1,0 +1,240 @@
+import {
+  computed,
+  defineComponent,
+  h,
+  nextTick,
+  onBeforeUnmount,
+  onMounted,
+  shallowRef,
+  watch,
+  type PropType,
+  type VNode,
+} from 'vue'
+import { useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual'
+import './virtual-cards.css'
+
+/**
+ * A list of order cards of which only those near the screen exist: a board of thousands of orders
+ * costs what the dozen cards around the view cost, in nodes, memory and drawing. Cards are plain
+ * render functions (no component per card) with one click listener for all of them.
+ *
+ * A card marks itself with `data-i` (its index in `items`) and each control in it with
+ * `data-act`; a click on a control emits `act` with that name, the item and the control.
+ * `near-end` is emitted once each time the view comes within two screens of the list's end, so
+ * the next page arrives before the user gets there; a longer list arms it again.
+ */
+
+/** Cards kept beyond each edge of the view, so a fast fling still finds them drawn. */
+const OVERSCAN = 6
+/** How close to the end, in screens, the next page is asked for. */
+const NEAR_END_SCREENS = 2
+
+const NO_ROWS: ReadonlySet<string> = new Set()
+
+/**
+ * Calls `onNear` once when what is left below the view (`left` px) comes within
+ * NEAR_END_SCREENS views of `view` px; armed again by leaving that zone or by `rearm` (the
+ * list grew or changed).
+ */
+export function nearEndLatch(onNear: () => void) {
+  let armed = true
+  return {
+    check(left: number, view: number): void {
+      const near = left < NEAR_END_SCREENS * view
+      if (near && armed) {
+        armed = false
+        onNear()
+      } else if (!near) armed = true
+    },
+    rearm(): void {
+      armed = true
+    },
+  }
+}
+
+export interface CardContext {
+  /** the board's tab */
+  tab: number
+  /** an action on this card's order is on its way: its buttons say so and take no taps */
+  busy: boolean
+}
+
+export type CardRender<T> = (item: T, index: number, ctx: CardContext) => VNode
+
+/** A card's key (that of its order), and its height before it is measured. */
+export interface CardShell<T> {
+  key(item: T): string
+  height(item: T): number
+}
+
+/** The element that scrolls `el`: the nearest ancestor whose overflow scrolls. */
+function scroller(el: Element): HTMLElement | null {
+  const view = el.ownerDocument.defaultView
+  for (let p = el.parentElement; p && view; p = p.parentElement) {
+    if (/(auto|scroll)/.test(view.getComputedStyle(p).overflowY)) return p
+  }
+  return null
+}
+
+/** The list's distance from the top of its scroller's content. */
+function offsetIn(el: HTMLElement, scroll: HTMLElement): number {
+  return el.getBoundingClientRect().top - scroll.getBoundingClientRect().top + scroll.scrollTop
+}
+
+export const VirtualCards = defineComponent({
+  name: 'VirtualCards',
+  props: {
+    items: { type: Array as PropType<readonly unknown[]>, required: true },
+    card: { type: Function as PropType<CardRender<never>>, required: true },
+    shell: { type: Object as PropType<CardShell<never>>, required: true },
+    tab: { type: Number, default: 0 },
+    /** keys (as the shell gives them) of the cards whose action is on its way */
+    busyRows: { type: Object as PropType<ReadonlySet<string>>, default: () => NO_ROWS },
+    /** What else the cards show, as text: read while drawing, so a change draws them again. */
+    extra: { type: String, default: '' },
+  },
+  emits: {
+    act: (_act: string, _item: unknown, _el: HTMLElement) => true,
+    nearEnd: () => true,
+  },
+  setup(props, { emit }) {
+    const root = shallowRef<HTMLElement>()
+    const scrollEl = shallowRef<HTMLElement | null>(null)
+    const margin = shallowRef(0)
+    const shell = () => props.shell as CardShell<unknown>
+
+    const nearEnd = nearEndLatch(() => emit('nearEnd'))
+    function checkNearEnd(v: Virtualizer<HTMLElement, Element>): void {
+      const el = scrollEl.value
+      if (!el || props.items.length === 0) return
+      nearEnd.check(margin.value + v.getTotalSize() - (el.scrollTop + el.clientHeight), el.clientHeight)
+    }
+
+    const virtualizer = useVirtualizer(
+      computed(() => ({
+        count: props.items.length,
+        getScrollElement: () => scrollEl.value,
+        estimateSize: (i: number) => shell().height(props.items[i]),
+        getItemKey: (i: number) => shell().key(props.items[i]),
+        overscan: OVERSCAN,
+        scrollMargin: margin.value,
+        // a first screenful before the scroller has been measured
+        initialRect: { width: 390, height: typeof innerHeight === 'number' ? innerHeight : 844 },
+        onChange: checkNearEnd,
+      })),
+    )
+
+    function place(): void {
+      const el = root.value
+      const scroll = scrollEl.value
+      if (el && scroll) margin.value = offsetIn(el, scroll)
+    }
+
+    let resize: ResizeObserver | null = null
+    onMounted(() => {
+      if (!root.value) return
+      scrollEl.value = scroller(root.value)
+      place()
+      // what stands above the list (a bar, a banner) may change its height
+      if (typeof ResizeObserver === 'function' && scrollEl.value?.firstElementChild) {
+        resize = new ResizeObserver(place)
+        resize.observe(scrollEl.value.firstElementChild)
+      }
+      checkNearEnd(virtualizer.value)
+    })
+    onBeforeUnmount(() => resize?.disconnect())
+
+    // The card last tapped keeps its place on screen when the list is replaced (a reload after
+    // its action): the user sees it change, or sees its neighbours where it was.
+    let tapped: string | null = null
+    watch(
+      () => props.items,
+      (_next, before) => {
+        nearEnd.rearm()
+        const el = scrollEl.value
+        const v = virtualizer.value
+        if (!el || !before) return
+        const anchor = anchorOf(v, before, el.scrollTop)
+        if (!anchor) return
+        void nextTick(() => {
+          const at = props.items.findIndex((item) => shell().key(item) === anchor.key)
+          if (at < 0) return
+          const start = virtualizer.value.measurementsCache[at]?.start
+          if (start !== undefined && Math.abs(el.scrollTop - (start - anchor.offset)) > 1) {
+            virtualizer.value.scrollToOffset(start - anchor.offset)
+          }
+        })
+      },
+    )
+    // a page that came may still leave the view near the end: ask again without waiting for a scroll
+    watch(
+      () => props.items.length,
+      () => {
+        nearEnd.rearm()
+        void nextTick(() => checkNearEnd(virtualizer.value))
+      },
+    )
+
+    /** The tapped card while it is on screen, else the first card on screen, with its offset in the view. */
+    function anchorOf(
+      v: Virtualizer<HTMLElement, Element>,
+      items: readonly unknown[],
+      top: number,
+    ): { key: string; offset: number } | null {
+      const shown = v.getVirtualItems().filter((i) => i.end > top && i.index < items.length)
+      const pick = shown.find((i) => String(i.key) === tapped) ?? shown[0]
+      return pick ? { key: String(pick.key), offset: pick.start - top } : null
+    }
+
+    function onClick(event: MouseEvent): void {
+      const target = event.target instanceof Element ? event.target : null
+      const control = target?.closest<HTMLElement>('[data-act]')
+      const card = control?.closest<HTMLElement>('[data-i]')
+      if (!control || !card || !event.currentTarget || !(event.currentTarget as Node).contains(card)) return
+      const item = props.items[Number(card.dataset.i)]
+      if (item === undefined) return
+      tapped = shell().key(item)
+      emit('act', control.dataset.act ?? '', item, control)
+    }
+
+    const measure = (el: unknown) => {
+      if (el instanceof Element) virtualizer.value.measureElement(el)
+    }
+
+    return () => {
+      const v = virtualizer.value
+      const { busyRows, tab } = props
+      void props.extra
+      return h(
+        'div',
+        {
+          ref: root,
+          class: 'virtual-cards',
+          style: { position: 'relative', height: `${v.getTotalSize()}px` },
+          onClick,
+        },
+        v.getVirtualItems().map((row) => {
+          const item = props.items[row.index]
+          const key = shell().key(item)
+          return h(
+            'div',
+            {
+              key,
+              ref: measure,
+              class: 'vc-row',
+              'data-index': row.index,
+              style: {
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${row.start - v.options.scrollMargin}px)`,
+              },
+            },
+            [(props.card as CardRender<unknown>)(item, row.index, { tab, busy: busyRows.has(key) })],
+          )
+        }),
+      )
+    }
+  },
+})
