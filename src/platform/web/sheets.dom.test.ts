@@ -46,6 +46,13 @@ describe('the picture viewer', () => {
     expect(panel.querySelector('.van-image-preview__close-icon')).toBeNull()
   })
 
+  it('names each picture by its place, as it is drawn', async () => {
+    await opened()
+    await vi.advanceTimersByTimeAsync(50)
+    const named = [...viewer()!.querySelectorAll('img')].map((img) => img.getAttribute('alt'))
+    expect(named).toEqual(['图片 1/2', '图片 2/2'])
+  })
+
   it.each([
     ['Escape', () => press(document.activeElement!, 'Escape')],
     ['its close button', () => closeButton()!.click()],

@@ -1,4 +1,4 @@
-import { createApp, h, nextTick, ref } from 'vue'
+import { createApp, h, nextTick, onBeforeUnmount, ref } from 'vue'
 import { ActionSheet, Icon, ImagePreview, Picker, Popup } from 'vant'
 import 'vant/es/action-sheet/style'
 import 'vant/es/picker/style'
@@ -17,7 +17,11 @@ const modal = (label: string): object => ({
 // One short-lived Vue app per overlay, mounted on the body and removed once answered. The overlay
 // keeps the focus while it is open, Escape dismisses it, and `opener` gets the focus back.
 function mountOnce<T>(
-  render: (done: (value: T) => void, shown: { value: boolean }) => () => ReturnType<typeof h>,
+  render: (
+    done: (value: T) => void,
+    shown: { value: boolean },
+    host: HTMLElement,
+  ) => () => ReturnType<typeof h>,
   dismissed: T,
   opener: Element | null,
 ): Promise<T> {
@@ -38,7 +42,7 @@ function mountOnce<T>(
         host.remove()
       }, 300)
     }
-    const app = createApp({ setup: () => render(done, shown) })
+    const app = createApp({ setup: () => render(done, shown, host) })
     app.mount(host)
     shown.value = true
     void nextTick(() => {
@@ -110,6 +114,20 @@ export function openPicker(
   )
 }
 
+// vant's viewer draws its pictures without a text, and draws them as they come near: each is named
+// by its place among them when it appears.
+function namePictures(host: HTMLElement): () => void {
+  const name = () => {
+    const items = host.querySelectorAll('.van-image-preview__swipe-item')
+    items.forEach((item, i) =>
+      item.querySelector('img:not([alt])')?.setAttribute('alt', `图片 ${i + 1}/${items.length}`),
+    )
+  }
+  const watch = new MutationObserver(name)
+  watch.observe(host, { childList: true, subtree: true })
+  return () => watch.disconnect()
+}
+
 // One viewer at a time: a call while one is open takes its place, and the focus still goes back
 // to the control that opened the first.
 let viewer: { close(): void; opener: Element | null } | null = null
@@ -121,8 +139,9 @@ export function openImages(opts: { urls: string[]; current?: number }, opener: E
   const mine = { close: () => {}, opener: from }
   viewer = mine
   void mountOnce<void>(
-    (done, shown) => {
+    (done, shown, host) => {
       mine.close = () => done()
+      onBeforeUnmount(namePictures(host))
       return () =>
         h(
           ImagePreview,
