@@ -41,7 +41,7 @@ const PLACES: Array<[string, (order: Order) => string | undefined, (order: Order
 ]
 
 describe.each(PLACES)('the phone on the %s', (_place, shown, tap) => {
-  it.each<[unknown, string, string]>([
+  it.each<[Order['orderPhone'], string, string]>([
     ['13800001234', '联系方式:138****1234', '13800001234'],
     // a JSON number reads like its text
     [13800001234, '联系方式:138****1234', '13800001234'],
