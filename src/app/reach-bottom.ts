@@ -6,7 +6,7 @@ export interface ScrollSpot {
 }
 
 /** Reach-bottom fires within this many pixels of the end, like a native list. */
-export const REACH_DISTANCE = 50
+const REACH_DISTANCE = 50
 
 /**
  * Reach-bottom as a native list fires it: once per arrival at the end. An arrival is new when the
