@@ -177,3 +177,49 @@ test('"打印订单" with no printer connected opens the printer search, as the 
   await board(app).locator('.card').first().getByRole('button', { name: '打印订单' }).click()
   await expect(app.locator('.sg-tray-handle')).toContainText('1')
 })
+
+test('after a tab switch a jump to the end loads the next page; back from the shop order list the board shows what changed there', async ({
+  app,
+  backend,
+}) => {
+  test.setTimeout(60_000)
+  await startSession(app, backend, 'merchant1')
+  const cards = board(app).locator('.card')
+  await expect(cards).toHaveCount(5)
+  const toEnd = () =>
+    board(app)
+      .locator('.page-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+
+  // one jump to the end pages on; after a tab switch the next jump does too, with no scroll between
+  await toEnd()
+  await expect(cards).toHaveCount(10)
+  await board(app).locator('.tabs').getByText('历史订单').click()
+  await expect(cards).toHaveCount(5)
+  await toEnd()
+  await expect(cards).toHaveCount(10)
+
+  // a rider assigned on the shop order list: back home, the card no longer offers "指定配送"
+  await board(app).locator('.tabs').getByText('当前订单').click()
+  await expect(cards).toHaveCount(5)
+  const acceptable = cards.filter({ has: app.getByRole('button', { name: '立即接单' }) }).first()
+  const orderNo = await orderNoOf(acceptable)
+  await acceptable.getByRole('button', { name: '立即接单' }).click()
+  await expect(card(app, orderNo).getByRole('button', { name: '指定配送' })).toBeVisible()
+  await board(app)
+    .getByRole('button', { name: /订单列表/ })
+    .click()
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/business/business')
+  await drawAllCards(app)
+  await card(app, orderNo).getByRole('button', { name: '点击配送' }).click()
+  const picker = app.getByRole('dialog', { name: '选择配送员' })
+  await picker.locator('.select').click()
+  await app.locator('.van-picker__confirm').click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await app.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(card(app, orderNo)).toContainText('配送中')
+  await shown(app).getByRole('button', { name: '返回' }).click()
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+  await expect(card(app, orderNo)).toContainText('待配送')
+  await expect(card(app, orderNo).getByRole('button', { name: '指定配送' })).toHaveCount(0)
+})
