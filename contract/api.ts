@@ -13,6 +13,10 @@ const Yuan = Type.Unsafe<YuanText>(Type.String())
 /** An amount, or '' where there is none. */
 const YuanOrEmpty = Type.Unsafe<YuanText | ''>(Type.String())
 
+// A phone number: the stand-in sends text, and the app reads a JSON number as well, which the
+// service sends for some records; the wire schema stays a string
+const Phone = Type.Unsafe<string | number>(Type.String())
+
 // Keys arrive as JSON numbers or numeric text; both are taken and checked by the handler.
 export const Key = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })])
 
@@ -81,7 +85,7 @@ export const Order = Type.Object({
   createTime: Type.String(),
   latestHandoverTime: Type.String(),
   orderName: Type.String(),
-  orderPhone: Type.String(),
+  orderPhone: Phone,
   equipmentId: Type.Union([Type.Integer(), Type.Null()]),
   orderSbName: Type.String(),
   orderSbAddress: Type.String(),

@@ -196,6 +196,36 @@ test.describe("vant's overlays keep the focus and close on Escape, as the app's 
     await expect(assign).toBeFocused()
   })
 
+  test('the picture viewer: its close button is reached by Tab', async ({ app, backend }) => {
+    const order = backend.db
+      .prepare<[], { id: number }>("SELECT MIN(id) AS id FROM orders WHERE b_pic <> ''")
+      .get()!
+    await startSession(app, backend, 'admin')
+    await openPath(app, `/pages/admins/orderDetails?id=${order.id}`)
+    await settled(app, '/pages/admins/orderDetails')
+    const pictures = shown(app)
+      .locator('.row')
+      .filter({ hasText: '附件图片' })
+      .getByRole('button', { name: '查看' })
+    await tabTo(app, pictures)
+    await app.keyboard.press('Enter')
+    const viewer = app.getByRole('dialog', { name: '查看图片' })
+    await expect(viewer).toBeVisible()
+    await expect(viewer).toHaveAttribute('aria-modal', 'true')
+    await tabsStayIn(app, viewer)
+    await expectAccessible(app, 'the picture viewer')
+    await tabTo(app, viewer.getByRole('button', { name: '关闭' }))
+    await app.keyboard.press('Enter')
+    await expect(viewer).toBeHidden()
+    await expect(pictures).toBeFocused()
+    // and once more, closed by Escape
+    await app.keyboard.press('Enter')
+    await expect(viewer).toBeVisible()
+    await app.keyboard.press('Escape')
+    await expect(viewer).toBeHidden()
+    await expect(pictures).toBeFocused()
+  })
+
   test("an action sheet, and the banner of the camera's explanation", async ({ app, backend }) => {
     await startSession(app, backend, 'rider1')
     await settled(app, '/pages/index/home')

@@ -43,18 +43,21 @@ interface ListedOrder {
   shopType: number
 }
 
-/** Orders waiting for a stall, as the administrator's session sees them. */
-async function unassigned(backend: Backend): Promise<ListedOrder[]> {
+/** A list the administrator's session reads, asked outside the page. */
+async function asAdmin<T>(backend: Backend, path: string): Promise<T[]> {
   const login = (await backend.api(`/v1/login_app?username=admin&password=${PASSWORD}`, {
     method: 'POST',
   })) as {
     data: { token: string }
   }
-  const reply = (await backend.api('/system/orders/listNoPage?status=9', {
+  const reply = (await backend.api(path, {
     headers: { Authorization: `Bearer ${login.data.token}` },
-  })) as { data: ListedOrder[] }
+  })) as { data: T[] }
   return reply.data
 }
+
+/** Orders waiting for a stall, as the administrator's session sees them. */
+const unassigned = (backend: Backend) => asAdmin<ListedOrder>(backend, '/system/orders/listNoPage?status=9')
 
 function card(page: Page, orderNo: string): Locator {
   return shown(page).locator('.card').filter({ hasText: orderNo })
@@ -243,4 +246,42 @@ test('the board keeps its rows after a refused assignment whose reload fails', a
   await expect(board.getByText('加载失败，下拉刷新重试')).toHaveCount(0)
   const dispatched = (await requestLog(backend)).filter((r) => r.path === '/system/orders/orderDispatch')
   expect(dispatched).toHaveLength(1)
+})
+
+test('the administrator pages tomorrow’s demand to its real end, and sees "—— 到底啦 ——" only there', async ({
+  app,
+  backend,
+}) => {
+  const all = await asAdmin<{ goodsName: string }>(backend, '/system/orders/listDemand?pageFrom=0&pageTo=100')
+  // the demo market's demand fills one page and part of the next
+  expect(all.length).toBeGreaterThan(20)
+  expect(all.length).toBeLessThan(40)
+  // the log keeps the page's own calls only
+  await backend.api('/dev/requests', { method: 'DELETE' })
+  await startSession(app, backend, 'admin')
+  await app.locator('.tab-bar').getByText('我的').click()
+  await shown(app).getByRole('button', { name: '明日需求' }).click()
+  const demand = shown(app)
+  await expect(demand).toHaveAttribute('data-page', 'pages/admins/demand')
+  const rows = demand.locator('.row')
+  const footer = demand.locator('.footer')
+  await expect(rows).toHaveCount(20)
+  // a full page may have more behind it: no end mark under it
+  await expect(footer).toHaveText('加载中...')
+
+  // the next page fails once: the rows stay, and the footer asks for that page again on a tap
+  await fault(backend.api, { pattern: '/system/orders/listDemand', kind: 'http500', times: 1 })
+  await demand.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await expect(footer).toHaveText('点击重试')
+  await expect(rows).toHaveCount(20)
+  await expect(demand.getByText('—— 到底啦 ——')).toHaveCount(0)
+  await footer.getByRole('button', { name: '点击重试' }).click()
+
+  // the short page ends the list, and only now the end mark stands under it
+  await expect(rows).toHaveCount(all.length)
+  await expect(footer).toHaveText('—— 到底啦 ——')
+  expect(await scrollToEnd(app, rows)).toBe(all.length)
+  await expect(rows.last()).toContainText(all.at(-1)!.goodsName)
+  const asked = (await requestLog(backend)).filter((r) => r.path === '/system/orders/listDemand')
+  expect(asked.map((r) => (r.query as Record<string, string>).pageFrom)).toEqual(['0', '20', '20'])
 })

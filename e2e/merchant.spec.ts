@@ -233,3 +233,55 @@ test('accepting the 15th order keeps the view on it, which shows "指定配送"'
     await own.close()
   }
 })
+
+test('after a tab switch a jump to the end loads the next page; back from the shop order list the board shows what changed there', async ({
+  app,
+  backend,
+}) => {
+  test.setTimeout(60_000)
+  await startSession(app, backend, 'merchant1')
+  const cards = board(app).locator('.card')
+  await expect(cards.first()).toBeVisible()
+  const toEnd = () =>
+    board(app)
+      .locator('.page-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  /** The offsets asked for of the history tab's list. */
+  const historyPages = async () =>
+    (await requestLog(backend))
+      .filter(
+        (r) => r.path === '/system/orders/listByShop' && (r.query as { status?: string }).status === '4',
+      )
+      .map((r) => Number((r.query as { pageFrom?: string }).pageFrom))
+
+  // after a tab switch one jump to the end pages on, with no scroll between
+  await board(app).locator('.tabs').getByText('历史订单').click()
+  await expect(cards.first()).toBeVisible()
+  const before = Math.max(...(await historyPages()))
+  await toEnd()
+  await expect.poll(async () => Math.max(...(await historyPages()))).toBeGreaterThan(before)
+
+  // a rider assigned on the shop order list: back home, the card no longer offers "指定配送"
+  await board(app).locator('.tabs').getByText('当前订单').click()
+  await expect(cards.first()).toBeVisible()
+  const acceptable = cards.filter({ has: app.getByRole('button', { name: '立即接单' }) }).first()
+  const orderNo = await orderNoOf(acceptable)
+  await acceptable.getByRole('button', { name: '立即接单' }).click()
+  await expect(card(app, orderNo).getByRole('button', { name: '指定配送' })).toBeVisible()
+  await board(app)
+    .getByRole('button', { name: /订单列表/ })
+    .click()
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/business/business')
+  await listCame(app)
+  await card(app, orderNo).getByRole('button', { name: '点击配送' }).click()
+  const picker = app.getByRole('dialog', { name: '选择配送员' })
+  await picker.locator('.select').click()
+  await app.locator('.van-picker__confirm').click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await app.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await expect(card(app, orderNo)).toContainText('配送中')
+  await shown(app).getByRole('button', { name: '返回' }).click()
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+  await expect(card(app, orderNo)).toContainText('待配送')
+  await expect(card(app, orderNo).getByRole('button', { name: '指定配送' })).toHaveCount(0)
+})

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test'
 import jsQR from 'jsqr'
 import {
   expect,
+  fault,
   PASSWORD,
   requestLog,
   shown,
@@ -263,6 +264,30 @@ test('the app code poster saves the shipped picture, which holds the service add
   expect(await decodeQr(app, await readFile((await file.path())!), 'image/jpeg')).toBe(
     'https://stallgo.example/',
   )
+})
+
+test('a refused stall code shows no code and nothing to save until a retry brings it', async ({
+  app,
+  backend,
+}) => {
+  await signInByHand(app, 'merchant3')
+  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+  await openMine(app)
+  await fault(backend.api, { pattern: '/system/shop/qrCode/', kind: 'http500', times: 1 })
+  await shown(app).getByRole('button', { name: '摊位二维码' }).click()
+  const page = shown(app)
+  await expect(page).toHaveAttribute('data-page', 'pages/mine/shopewm')
+  const retry = page.getByRole('button', { name: '摊位码获取失败，点击重试' })
+  await expect(retry).toBeVisible()
+  await expect(page.getByRole('img', { name: '二维码' })).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '保存图片' })).toBeDisabled()
+  await retry.click()
+  await expect(page.getByRole('img', { name: '二维码' })).toHaveAttribute(
+    'src',
+    /\/profile\/qrcode\/shop-3\.png$/,
+  )
+  await expect(retry).toHaveCount(0)
+  await expect(page.getByRole('button', { name: '保存图片' })).toBeEnabled()
 })
 
 test('a slow withdrawal tapped again while on its way is filed once', async ({ app, backend }) => {

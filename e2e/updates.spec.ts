@@ -223,7 +223,8 @@ test('a version the hot update cannot reach: the dialog stays, downloads with pr
 
   const ask = app.getByRole('dialog').filter({ hasText: '下载成功，确定现在重启吗？' })
   await expect(ask).toBeVisible(SLOW)
-  await expect(dialog).toHaveCount(0)
+  // the update dialog stays under the question until the package is installed
+  await expect(dialog).toBeVisible()
   await expect(app.locator('.tab-bar')).toBeVisible()
   await ask.getByRole('button', { name: '确定' }).click()
   await expect(app.getByText('更新成功，重启中...')).toBeVisible()
@@ -231,6 +232,40 @@ test('a version the hot update cannot reach: the dialog stays, downloads with pr
   await home(app)
   await app.waitForTimeout(1500)
   await expect(app.getByRole('alertdialog')).toHaveCount(0)
+})
+
+test('the update dialog outlasts a stopped download and a refused package', async ({ app, backend }) => {
+  await signedIn(app)
+  await backend.publish({ versionCode: 130, fieldOne: '130', title: 'Stallgo spoiled', tamper: 'flipByte' })
+  await backend.api('/dev/faults', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ pattern: '/profile/stgo.wgt', kind: 'latency', ms: 30_000, times: 1 }),
+  })
+  await app.reload()
+  await home(app)
+  const dialog = app.getByRole('alertdialog')
+  await expect(dialog).toBeVisible(SLOW)
+
+  await dialog.getByRole('button', { name: '立即升级' }).click()
+  await expect(dialog.getByRole('progressbar')).toBeVisible()
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog.getByRole('progressbar')).toHaveCount(0)
+  await expect(dialog.getByRole('button', { name: '立即升级' })).toBeVisible()
+  await expect(app.getByRole('dialog')).toHaveCount(0)
+
+  // started again, the package comes, and its check fails: the dialog says so and stays
+  await dialog.getByRole('button', { name: '立即升级' }).click()
+  const ask = app.getByRole('dialog').filter({ hasText: '下载成功，确定现在重启吗？' })
+  await expect(ask).toBeVisible(SLOW)
+  await ask.getByRole('button', { name: '确定' }).click()
+  const refused = app.getByRole('dialog').filter({ hasText: '更新包校验失败，请稍后重试' })
+  await expect(refused).toBeVisible(SLOW)
+  await refused.getByRole('button', { name: '确认' }).click()
+  await expect(refused).toHaveCount(0)
+  await expect(dialog.getByRole('button', { name: '立即升级' })).toBeVisible()
+  await expect(app).toHaveTitle('Stallgo')
+  expect(await packageCaches(app)).toEqual([])
 })
 
 test('with the stand-in stopped, a reload opens the launch screen from the device', async ({

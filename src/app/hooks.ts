@@ -1,4 +1,5 @@
 import { inject, type InjectionKey } from 'vue'
+import type { PageDef } from './pages'
 import type { PageInstance, Query } from './router'
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page')
@@ -12,7 +13,8 @@ function current(): PageInstance | undefined {
 export function onLoad(fn: (query: Query) => void): void {
   current()?.hooks.load.push(fn)
 }
-export function onShow(fn: () => void): void {
+/** `since`: the pages shown since this one was last shown (none on its first show). */
+export function onShow(fn: (since: readonly PageDef[]) => void): void {
   current()?.hooks.show.push(fn)
 }
 /** @public the page hook set is complete, though no page hides anything yet */

@@ -16,6 +16,8 @@ export interface PageDef {
   isQuit: boolean
   isTabBar: boolean
   titleBar: TitleBar | null
+  /** Its actions change orders the home board shows: home reloads its tab when it shows after it. */
+  changesOrders: boolean
   /** The page's component module, fetched on first use. */
   load: () => Promise<{ default: Component }>
 }
@@ -39,7 +41,7 @@ const LIGHT_BAR: TitleBar = { background: '#f5f5f6', color: '#000000' }
 
 type Row = Pick<PageDef, 'path' | 'title' | 'load'> & Partial<Omit<PageDef, 'path' | 'title' | 'load'>>
 
-// One row a page. Left out: no pull-down refresh, neither flag, the default title bar.
+// One row a page. Left out: no pull-down refresh, no flag, the default title bar.
 const rows: Row[] = [
   {
     path: 'pages/index/loading',
@@ -67,12 +69,14 @@ const rows: Row[] = [
     path: 'pages/dispatcher/business_scan',
     title: '摊位扫码订单',
     refresh: true,
+    changesOrders: true,
     load: () => import('@/pages/dispatcher/business_scan.vue'),
   },
   {
     path: 'pages/dispatcher/equipment_scan',
     title: '扫码订单提交',
     refresh: true,
+    changesOrders: true,
     load: () => import('@/pages/dispatcher/equipment_scan.vue'),
   },
   {
@@ -87,6 +91,7 @@ const rows: Row[] = [
     path: 'pages/business/business',
     title: '订单列表',
     refresh: true,
+    changesOrders: true,
     load: () => import('@/pages/business/business.vue'),
   },
   {
@@ -98,11 +103,13 @@ const rows: Row[] = [
   {
     path: 'pages/business/afterSale',
     title: '用户退款',
+    changesOrders: true,
     load: () => import('@/pages/business/afterSale.vue'),
   },
   {
     path: 'pages/business/afterSaleTh',
     title: '用户退换',
+    changesOrders: true,
     load: () => import('@/pages/business/afterSaleTh.vue'),
   },
   {
@@ -138,6 +145,7 @@ const rows: Row[] = [
     path: 'pages/admins/orderDetails',
     title: '订单详情',
     titleBar: LIGHT_BAR,
+    changesOrders: true,
     load: () => import('@/pages/admins/orderDetails.vue'),
   },
   {
@@ -158,6 +166,7 @@ export const PAGES: readonly PageDef[] = rows.map((row) => ({
   isQuit: false,
   isTabBar: false,
   titleBar: DEFAULT_BAR,
+  changesOrders: false,
   ...row,
 }))
 

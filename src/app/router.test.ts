@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { PAGES } from './pages'
 import { parseUrl, Router, type PageInstance } from './router'
 
-type Op = [kind: 'open' | 'replace' | 'restart' | 'switchTab' | 'back', url?: string]
+type Op = [
+  kind: 'open' | 'replace' | 'restart' | 'switchTab' | 'back' | 'background' | 'foreground',
+  url?: string,
+]
 
 const L = 'pages/index/loading'
 const LOGIN = 'pages/login/login'
@@ -11,15 +14,21 @@ const MINE = 'pages/index/mine'
 const SET = 'pages/mine/setting'
 const PSD = 'pages/login/changePsd'
 const BIZ = 'pages/business/business'
+const AFTER = 'pages/business/afterSale'
+
+function apply(router: Router, ops: Op[]): Router {
+  for (const [kind, url = ''] of ops) {
+    if (kind === 'back') router.back()
+    else if (kind === 'background' || kind === 'foreground') router.setAppVisible(kind === 'foreground')
+    else router[kind](url)
+  }
+  return router
+}
 
 function run(ops: Op[]): Router {
   const router = new Router()
   router.restart('/' + L)
-  for (const [kind, url = ''] of ops) {
-    if (kind === 'back') router.back()
-    else router[kind](url)
-  }
-  return router
+  return apply(router, ops)
 }
 
 describe('page stack', () => {
@@ -227,6 +236,48 @@ describe('page hooks', () => {
     router.open('/' + SET)
     trace(home, events)
     expect(events).toEqual(['home.load{}'])
+  })
+
+  // what each show of home after its first hears: the pages shown while it was not
+  it.each<[string, Op[], string[][]]>([
+    ['back from a page', [['open', '/' + BIZ], ['back']], [[BIZ]]],
+    [
+      'back through two pages',
+      [['open', '/' + BIZ], ['open', '/' + AFTER], ['back'], ['back']],
+      [[BIZ, AFTER]],
+    ],
+    [
+      'a tab switch and back',
+      [
+        ['switchTab', '/' + MINE],
+        ['switchTab', '/' + HOME],
+      ],
+      [[MINE]],
+    ],
+    [
+      'pages closed by a tab switch',
+      [
+        ['open', '/' + BIZ],
+        ['switchTab', '/' + MINE],
+        ['switchTab', '/' + HOME],
+      ],
+      [[BIZ, MINE]],
+    ],
+    ['the app back from the background', [['background'], ['foreground']], [[]]],
+    [
+      'each return hears only its own pages',
+      [['open', '/' + BIZ], ['back'], ['open', '/' + SET], ['back']],
+      [[BIZ], [SET]],
+    ],
+  ])('a show hears the pages shown since the last: %s', (_name, ops, heard) => {
+    const router = new Router()
+    router.switchTab('/' + HOME)
+    const home = router.top!
+    const shows: string[][] = []
+    home.hooks.show.push((since) => shows.push(since.map((p) => p.path)))
+    home.markReady()
+    apply(router, ops)
+    expect(shows).toEqual([[], ...heard])
   })
 
   it('pull-down refresh runs only on pages that offer it and stops on request', () => {

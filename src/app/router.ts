@@ -6,7 +6,13 @@ export type Query = Record<string, string>
 
 type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 
-type Hooks = { [K in HookName]: Array<K extends 'load' ? (query: Query) => void : () => void> }
+type HookFn<K extends HookName> = K extends 'load'
+  ? (query: Query) => void
+  : K extends 'show'
+    ? (since: readonly PageDef[]) => void
+    : () => void
+
+type Hooks = { [K in HookName]: Array<HookFn<K>> }
 
 let nextId = 1
 
@@ -19,6 +25,8 @@ export class PageInstance {
   visible = false
   unloaded = false
   readonly refreshing: Ref<boolean> = ref(false)
+  /** Pages shown since this one was last shown; its next show hands them to its hooks. */
+  private readonly shownSince = new Set<PageDef>()
 
   constructor(
     readonly def: PageDef,
@@ -34,13 +42,26 @@ export class PageInstance {
     if (this.ready || this.unloaded) return
     this.ready = true
     this.call('load', this.query)
-    if (this.visible) this.call('show')
+    if (this.visible) this.show()
   }
 
   setVisible(visible: boolean): void {
     if (this.visible === visible || this.unloaded) return
     this.visible = visible
-    if (this.ready) this.call(visible ? 'show' : 'hide')
+    if (!this.ready) return
+    if (visible) this.show()
+    else this.call('hide')
+  }
+
+  /** Another page became the one shown. */
+  noteShown(def: PageDef): void {
+    if (!this.unloaded) this.shownSince.add(def)
+  }
+
+  private show(): void {
+    const since = [...this.shownSince]
+    this.shownSince.clear()
+    this.call('show', since)
   }
 
   unload(): void {
@@ -65,10 +86,10 @@ export class PageInstance {
     if (this.ready && !this.unloaded) this.call('reachBottom')
   }
 
-  call(name: HookName, query?: Query): void {
+  call(name: HookName, arg?: Query | readonly PageDef[]): void {
     for (const fn of this.hooks[name].slice()) {
       try {
-        ;(fn as (q?: Query) => void)(query)
+        ;(fn as (a?: typeof arg) => void)(arg)
       } catch (err) {
         // one failing hook must not stop the others or the navigation
         console.error(`page hook ${name} of ${this.path} failed`, err)
@@ -253,8 +274,13 @@ export class Router implements RouterPort {
   }
 
   private record(kind: NavigationKind, url: string, run: () => NavigationResult): NavigationResult {
+    const before = this.top
     const result = run()
     this.log.push({ kind, url, result })
+    const shown = this.top
+    if (shown && shown !== before) {
+      for (const page of new Set([...this.tabs, ...this.stack])) if (page !== shown) page.noteShown(shown.def)
+    }
     return result
   }
 }

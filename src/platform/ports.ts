@@ -75,6 +75,8 @@ export interface DownloadRequest {
   headers?: Record<string, string>
   timeoutMs?: number
   onProgress?: (percent: number) => void
+  /** Stops the download: it then rejects with HttpFailure 'aborted'. */
+  signal?: AbortSignal
 }
 
 export interface DownloadReply {
@@ -259,7 +261,7 @@ export interface MediaPort {
 export type InstallResult = 'installed' | 'rejected' | 'failed' | 'handedOver'
 
 export interface UpdatesPort {
-  download(url: string, onProgress?: (percent: number) => void): Promise<DownloadReply>
+  download(url: string, opts?: Pick<DownloadRequest, 'onProgress' | 'signal'>): Promise<DownloadReply>
   install(file: FileRef, opts: { force: boolean }): Promise<InstallResult>
   restart(): void
 }

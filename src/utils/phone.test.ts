@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatPhone } from './phone'
+import { formatPhone, phoneText } from './phone'
 
 describe('formatPhone', () => {
   it.each([
@@ -16,8 +16,23 @@ describe('formatPhone', () => {
   it.each([['123456'], ['1'], ['']])('shows %j unchanged when shorter than 7 characters', (phone) => {
     expect(formatPhone(phone)).toBe(phone)
   })
+})
 
-  it.each([[undefined], [null], [13812345678], [{}]])('shows nothing for %j', (phone) => {
-    expect(formatPhone(phone)).toBe('')
+describe('a phone number as received', () => {
+  it.each<[unknown, string, string]>([
+    ['13800001234', '13800001234', '138****1234'],
+    // a JSON number reads like its text
+    [13800001234, '13800001234', '138****1234'],
+    [123456, '123456', '123456'],
+    [0, '0', '0'],
+    [undefined, '', ''],
+    [null, '', ''],
+    [{}, '', ''],
+    [true, '', ''],
+    [138.5, '', ''],
+    [-13800001234, '', ''],
+    [1e21, '', ''],
+  ])('%j reads as %j, masked %j', (phone, text, masked) => {
+    expect([phoneText(phone), formatPhone(phone)]).toEqual([text, masked])
   })
 })

@@ -18,15 +18,8 @@ export function requestPath(url: string): string {
 /** The development routes themselves, which faults and the request log leave alone. */
 export const isDevPath = (path: string) => path.startsWith('/dev/')
 
-/** A key sent as a JSON number or numeric text; null when it is not a positive whole number. */
-export function parseKey(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) {
-    const n = Number(value.trim())
-    return n > 0 ? n : null
-  }
-  return null
-}
+// one rule for a key, shared with the app
+export { parseKey } from '@contract/keys.js'
 
 /** "1,2,3" → [1, 2, 3]; undefined when absent, a refusal when malformed. */
 export function parseCodes(value: string | undefined): number[] | undefined {

@@ -26,6 +26,29 @@ describe('demand screen', () => {
     wrapper.unmount()
   })
 
+  it('shows "—— 到底啦 ——" only under the short page, and "点击重试" under a failed one, whose tap asks again', async () => {
+    const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ goodsName: `G${i}`, demandSl: 1 }))
+    let failures = 1
+    tp.reply('/system/orders/listDemand', (req) => {
+      if (req.query.pageFrom === '0') return { code: 200, data: rows(20) }
+      return failures-- > 0 ? { code: 500, msg: '' } : { code: 200, data: rows(4) }
+    })
+    const { wrapper, page } = mountPage(demand, '/pages/admins/demand')
+    const footer = () => wrapper.find('.footer').text()
+    await flushPromises()
+    expect(footer()).toBe('加载中...')
+    page.reachBottom()
+    await flushPromises()
+    expect(wrapper.findAll('.row')).toHaveLength(20)
+    expect(footer()).toBe('点击重试')
+    await wrapper.find('.footer button').trigger('click')
+    await flushPromises()
+    expect(wrapper.findAll('.row')).toHaveLength(24)
+    expect(footer()).toBe('—— 到底啦 ——')
+    expect(tp.requests.map((r) => r.query.pageFrom)).toEqual(['0', '20', '20'])
+    wrapper.unmount()
+  })
+
   it('an empty list shows "暂无数据" alone', async () => {
     tp.reply('/system/orders/listDemand', { code: 200, data: [] })
     const { wrapper } = mountPage(demand, '/pages/admins/demand')

@@ -57,16 +57,38 @@ describe('tomorrow’s demand', () => {
     const { d } = screen()
     await settle()
     expect(d.flag.value).toBe(true)
-    // the end mark stands under the rows also while more may come
-    expect(d.footer.value).toBe('end')
+    // a full page may have more behind it: no end mark yet
+    expect(d.footer.value).toBe('more')
     d.onReachBottom()
     await settle()
     expect(offsets()).toEqual(['0', '20'])
     expect(d.flag.value).toBe(false)
+    expect(d.footer.value).toBe('end')
     d.onReachBottom()
     await settle()
     expect(offsets()).toEqual(['0', '20'])
     expect(d.goodsList.value).toHaveLength(20)
+  })
+
+  it.each([
+    ['a first page of 7', { 0: rows(7) }, 1, 'end'],
+    ['a first page of 20', { 0: rows(20) }, 1, 'more'],
+    ['a second page of 19', { 0: rows(20), 20: rows(19, 20) }, 2, 'end'],
+    ['a second page of 20', { 0: rows(20), 20: rows(20, 20) }, 2, 'more'],
+    ['a failed second page', { 0: rows(20), 20: { code: 500, msg: 'x' } }, 2, 'retry'],
+    ['an empty first page', { 0: [] }, 1, 'empty'],
+    ['a failed first page', { 0: NO_REPLY }, 1, 'failed'],
+  ])('after %s the footer is %s', async (_case, answers, asked, footer) => {
+    tp.reply('/system/orders/listDemand', (req) => {
+      const page = (answers as Record<string, unknown>)[req.query.pageFrom]
+      return Array.isArray(page) ? { code: 200, data: page } : page
+    })
+    const { d } = screen()
+    await settle()
+    if (asked > 1) d.onReachBottom()
+    await settle()
+    expect(tp.requests).toHaveLength(asked)
+    expect(d.footer.value).toBe(footer)
   })
 
   it.each([

@@ -44,16 +44,15 @@ export function useDemand(opts: { stopPullDownRefresh(): void }) {
     }, REFRESH_DELAY_MS)
   }
 
-  // the end mark stands under the rows also while more may follow
-  const footer = computed<ListFooter>(() => {
-    const state = listFooter({
+  // the end mark stands only under a page shorter than 20, the one that ends the list
+  const footer = computed<ListFooter>(() =>
+    listFooter({
       count: pager.list.value.length,
       flag: pager.flag.value,
       loading: pager.loading.value,
       failed: pager.failed.value,
-    })
-    return state === 'more' ? 'end' : state
-  })
+    }),
+  )
 
   return {
     goodsList: pager.list,

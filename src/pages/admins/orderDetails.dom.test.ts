@@ -33,6 +33,32 @@ beforeEach(() => {
 })
 
 describe('order details screen', () => {
+  it('with an id that is no order key says "订单信息不存在", offers no action and leads back home', async () => {
+    tp.router.switchTab('/pages/index/home')
+    tp.router.open('/pages/admins/orderDetails?id=..')
+    const { wrapper } = mountPage(orderDetails, '/pages/admins/orderDetails', { id: '..' })
+    await flushPromises()
+    expect(wrapper.text()).toContain('订单信息不存在')
+    expect(wrapper.findAll('button').map((b) => b.text())).toEqual(['返回首页'])
+    await wrapper.find('.leave').trigger('click')
+    expect(tp.router.paths()).toEqual(['pages/index/home'])
+    expect(tp.requests).toEqual([])
+    wrapper.unmount()
+  })
+
+  it('keeps "指定接单" off until the order has come', async () => {
+    let answer: (v: unknown) => void = () => {}
+    tp.reply('/system/orders/5', () => new Promise((r) => (answer = r)))
+    const { wrapper } = mountPage(orderDetails, '/pages/admins/orderDetails', { id: '5' })
+    const dispatch = () => wrapper.findAll('.bar button')[0]
+    await flushPromises()
+    expect(dispatch().attributes('disabled')).toBeDefined()
+    answer({ code: 200, data: { id: 5, status: 9, businessId: 1, shopType: 1 } })
+    await flushPromises()
+    expect(dispatch().attributes('disabled')).toBeUndefined()
+    wrapper.unmount()
+  })
+
   it.each([
     [0, ['付款截止']],
     [2, ['付款时间', '发货时间']],

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestPlatform, NO_REPLY, type ReplyValue, type TestPlatform } from '@/platform/testing'
+import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
 import { serverUrl } from '@/settings'
 import { timeRows, useOrderDetails } from './orderDetails'
 
@@ -16,7 +16,7 @@ const ORDER = {
 }
 const loads = () => tp.requests.filter((r) => r.path === '/system/orders/88')
 
-function opened(reply: ReplyValue = { code: 200, data: ORDER }) {
+function opened(reply: Parameters<TestPlatform['reply']>[1] = { code: 200, data: ORDER }) {
   tp.reply('/system/orders/88', reply)
   const d = useOrderDetails()
   d.onLoad({ id: '88' })
@@ -57,12 +57,41 @@ describe('order details', () => {
     expect(tp.toasts.map((t) => t.title)).toEqual(toasts)
   })
 
-  it('sends nothing for a query without an id', async () => {
+  it.each([
+    ['no id', {}],
+    ['an empty id', { id: '' }],
+    ['zero', { id: '0' }],
+    ['a negative id', { id: '-3' }],
+    ['a fraction', { id: '1.5' }],
+    ['an exponent', { id: '1e3' }],
+    ['a word', { id: 'abc' }],
+    ['a parent segment', { id: '..' }],
+    ['an encoded parent segment', { id: '%2e%2e' }],
+    ['a second segment', { id: '12/cancelOrder' }],
+    ['too many digits', { id: '1234567890123456' }],
+  ])('with %s sends nothing at all, and shows the order as missing', async (_case, query) => {
     const d = useOrderDetails()
-    d.onLoad({})
+    d.onLoad(query)
     await settle()
+    expect(d.state.missing).toBe(true)
+    d.statusA()
+    expect(d.shop.showShop).toBe(false)
+    await d.cencalOrder()
+    await settle()
+    expect(tp.modals).toEqual([])
     expect(tp.requests).toEqual([])
-    expect(d.state.failed).toBe(true)
+  })
+
+  it('offers no stall before the order has come, and still cancels by the id', async () => {
+    tp.reply('/system/orders/cancelOrder', { code: 200, msg: '撤销成功' })
+    const d = opened(() => new Promise(() => {}))
+    await settle()
+    d.statusA()
+    expect(d.shop.showShop).toBe(false)
+    await d.cencalOrder()
+    await settle()
+    expect(tp.requests.map((r) => r.path)).toEqual(['/system/orders/88', '/system/orders/cancelOrder'])
+    expect(tp.requests[1].body).toEqual({ id: 88 })
   })
 
   it('shows the price remark in a "价格说明" dialog and the pictures of bPic in the viewer', async () => {

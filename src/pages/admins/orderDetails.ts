@@ -3,13 +3,14 @@ import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { failureText } from '@/utils/action'
 import { isOk } from '@/utils/envelope'
-import { apiPath, PathValueError } from '@/utils/http'
+import { apiPath } from '@/utils/http'
 import { pictureUrls, readOrder, type Key, type Order } from '@/utils/order'
 import { deliveryKindText, detailsTimeRows } from '@/pages/components/order/tables'
 import { formatPhone } from '@/utils/phone'
 import { request } from '@/utils/request'
 import { useDispatch } from '@/pages/components/order/admin-actions'
 import { asShown } from '@/utils/shop'
+import { parseKey } from '@contract/keys'
 
 const COPIED_TEXT = '复制成功~'
 export const REMARK_TITLE = '价格说明'
@@ -33,6 +34,8 @@ export function useOrderDetails() {
   const state = reactive({
     orderId: '' as Key,
     orderList: null as Order | null,
+    /** the query held no order key: nothing is asked, nothing can be done */
+    missing: false,
     loading: false,
     failed: false,
   })
@@ -51,15 +54,19 @@ export function useOrderDetails() {
       }
     } catch (err) {
       state.failed = state.orderList === null
-      if (!(err instanceof PathValueError))
-        ui.toast({ title: failureText(err), icon: 'none', duration: 2000 })
+      ui.toast({ title: failureText(err), icon: 'none', duration: 2000 })
     } finally {
       state.loading = false
     }
   }
 
   function onLoad(query: Record<string, string>): void {
-    state.orderId = query.id ?? ''
+    const id = parseKey(query.id)
+    if (id === null) {
+      state.missing = true
+      return
+    }
+    state.orderId = id
     void getList()
   }
 
@@ -88,9 +95,12 @@ export function useOrderDetails() {
     read,
     previewImg,
     onCopy,
-    statusA: () => dispatch.statusA(state.orderList ?? { id: state.orderId }),
+    // the picker offers the stalls of the order's business and kind: it needs the order itself
+    statusA: () => void (state.orderList && dispatch.statusA(state.orderList)),
     confirmShop: dispatch.confirmShop,
     cancel: dispatch.cancel,
-    cencalOrder: () => dispatch.cencalOrder(state.orderList ?? { id: state.orderId }),
+    cencalOrder: async () => {
+      if (!state.missing) await dispatch.cencalOrder(state.orderList ?? { id: state.orderId })
+    },
   }
 }

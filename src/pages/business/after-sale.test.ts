@@ -237,5 +237,8 @@ describe('the order handed over', () => {
       phone: '138****5678 (王五)',
     })
     expect(requestView(ORDER).pictures).toEqual(['/profile/a.png', '/profile/b.png'])
+    expect(requestView({ id: 1, orderPhone: 13812345678, orderName: '王五' }).phone).toBe(
+      '138****5678 (王五)',
+    )
   })
 })

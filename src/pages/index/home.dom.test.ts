@@ -1,9 +1,10 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGE_KEY } from '@/app/hooks'
-import { PageInstance } from '@/app/router'
+import { PageInstance, Router } from '@/app/router'
 import { findPage } from '@/app/pages'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
+import nodata from '@/pages/components/public/nodata.vue'
 import home from './home.vue'
 
 let tp: TestPlatform
@@ -30,6 +31,35 @@ describe('home screen', () => {
     page.startPullDownRefresh()
     await vi.advanceTimersByTimeAsync(2000)
     expect(checks()).toBe(1)
+    wrapper.unmount()
+  })
+
+  it("reloads the board's tab when shown again after a page that changes orders, and only then", async () => {
+    tp.platform.storage.set('roleId', 4)
+    tp.reply('/system/orders/listByShop', { code: 200, data: [] })
+    const router = new Router()
+    router.switchTab('/pages/index/home')
+    const wrapper = mount(home, {
+      global: { provide: { [PAGE_KEY as symbol]: router.top! }, components: { nodata } },
+    })
+    router.top!.markReady()
+    await vi.dynamicImportSettled()
+    await vi.advanceTimersByTimeAsync(1000)
+    await wrapper.findAll('[role="tab"]')[1].trigger('click')
+    await flushPromises()
+    const asked = () => tp.requests.filter((r) => r.path === '/system/orders/listByShop').map((r) => r.query)
+    const before = asked().length
+
+    router.open('/pages/mine/setting')
+    router.back()
+    await flushPromises()
+    expect(asked()).toHaveLength(before)
+
+    router.open('/pages/business/business')
+    router.back()
+    await flushPromises()
+    // the tab shown, from its first page
+    expect(asked().slice(before)).toEqual([{ status: '4', pageFrom: '0', pageTo: '5' }])
     wrapper.unmount()
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { findPage } from '@/app/pages'
 import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
 import { boardFor } from './boards'
 import { useHome } from './home'
@@ -75,6 +76,32 @@ describe('home screen', () => {
     expect([refresh.mock.calls.length, home.state.fresh]).toEqual([1, true])
     await vi.advanceTimersByTimeAsync(500)
     expect(stop).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [['pages/dispatcher/business_scan'], true],
+    [['pages/dispatcher/equipment_scan'], true],
+    [['pages/business/business'], true],
+    [['pages/admins/orderDetails'], true],
+    [['pages/business/afterSale'], true],
+    [['pages/business/afterSaleTh'], true],
+    // the shop list left for a refund's details, read only
+    [['pages/business/business', 'pages/views/order/afterSaleDetails'], true],
+    [['pages/views/order/afterSaleDetails'], false],
+    [['pages/index/mine', 'pages/mine/setting'], false],
+    [['pages/business/goodsList'], false],
+    [['pages/admins/demand'], false],
+    [['pages/mine/withdrawal/shop_withdrawal', 'pages/views/order/success'], false],
+    // back from the background, or the first show
+    [[], false],
+  ])('shown again after %j, the board reloads its tab: %s', (paths, reloads) => {
+    const home = useHome({ stopPullDownRefresh: () => {} })
+    const reload = vi.fn()
+    home.onShow(
+      paths.map((path) => findPage(path)!),
+      reload,
+    )
+    expect(reload).toHaveBeenCalledTimes(reloads ? 1 : 0)
   })
 
   it('stamps every reach-bottom with a new time', async () => {

@@ -3,6 +3,7 @@ import { usePlatform } from '@/platform'
 import { ROLE } from '@contract/roles'
 import { getRoleId, KEYS } from '@/utils/auth'
 import { directCall } from '@/utils/http'
+import type { PageDef } from '@/app/pages'
 import { boardFor } from './boards'
 
 const CONFIG_KEYS = [
@@ -62,6 +63,15 @@ export function useHome(opts: { stopPullDownRefresh(): void }) {
     setTimeout(() => opts.stopPullDownRefresh(), 500)
   }
 
+  /**
+   * Back on home: after a page whose actions change orders, the board shown asks for its tab's
+   * first page again (its rows stay until the reply), so no card keeps an action already taken.
+   * Any other return leaves the board as it is.
+   */
+  function onShow(since: readonly PageDef[], reloadBoard?: () => unknown): void {
+    if (reloadBoard && since.some((page) => page.changesOrders)) void reloadBoard()
+  }
+
   function onReachBottom(): void {
     state.scrollBottom = Date.now()
   }
@@ -74,6 +84,7 @@ export function useHome(opts: { stopPullDownRefresh(): void }) {
     getConfigData,
     onLoad,
     onPullDownRefresh,
+    onShow,
     onReachBottom,
   }
 }

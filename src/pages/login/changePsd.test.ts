@@ -33,26 +33,29 @@ function fill(old: string, a: string, b: string) {
 
 describe('change password', () => {
   it.each([
-    ['too short, even matching', 'old', '12345', '12345'],
-    ['not matching', 'old', '1234567', '1234568'],
-  ])('refuses %s without a call', async (_n, old, a, b) => {
+    // old, new, repeated: the one text each refusal shows, the stand-in's own
+    ['five characters, matching', 'old-pass', '12345', '12345', PASSWORD_TEXTS.length],
+    ['seven characters, matching', 'old-pass', '1234abc', '1234abc', PASSWORD_TEXTS.length],
+    ['seven characters, not matching', 'old-pass', '1234abc', '1234abd', PASSWORD_TEXTS.length],
+    ['65 characters', 'old-pass', 'x'.repeat(65), 'x'.repeat(65), PASSWORD_TEXTS.length],
+    ['only spaces', 'old-pass', '         ', '         ', PASSWORD_TEXTS.blank],
+    ['the old one', 'old-pass1', 'old-pass1', 'old-pass1', PASSWORD_TEXTS.same],
+    ['a common one, in any case', 'old-pass', 'PassWord1', 'PassWord1', PASSWORD_TEXTS.common],
+    ['a sound one, not matching', 'old-pass', 'n3w-pass', 'n3w-pasS', MISMATCH_TEXT],
+  ])('refuses %s before sending', async (_n, old, a, b, text) => {
     await fill(old, a, b).changePassWard()
-    expect(tp.modals).toEqual([
-      { title: '修改失败', content: MISMATCH_TEXT, confirmText: '确认', cancelText: '取消' },
-    ])
+    expect(tp.modals).toEqual([{ title: '修改失败', content: text, confirmText: '确认', cancelText: '取消' }])
     expect(tp.requests).toEqual([])
   })
 
   it.each([
-    ['seven characters', 'old-pass', '1234abc', PASSWORD_TEXTS.length],
-    ['65 characters', 'old-pass', 'x'.repeat(65), PASSWORD_TEXTS.length],
-    ['only spaces', 'old-pass', '         ', PASSWORD_TEXTS.blank],
-    ['the old one', 'old-pass1', 'old-pass1', PASSWORD_TEXTS.same],
-    ['a common one, in any case', 'old-pass', 'PassWord1', PASSWORD_TEXTS.common],
-  ])('refuses a new password of %s before sending', async (_n, old, a, text) => {
-    await fill(old, a, a).changePassWard()
-    expect(tp.modals.map((m) => m.content)).toEqual([text])
-    expect(tp.requests).toEqual([])
+    ['8 characters', 'n3w-pass'],
+    ['64 characters', 'n'.repeat(64)],
+  ])('sends a new password of %s', async (_n, a) => {
+    tp.reply('/system/user/profile/updatePwd', { code: 200, msg: '修改成功' })
+    await fill('old-pass', a, a).changePassWard()
+    expect(tp.modals).toEqual([])
+    expect(tp.requests[0]?.query).toEqual({ oldPassword: 'old-pass', newPassword: a })
   })
 
   it('sends one change for repeated taps and shows it is busy', async () => {

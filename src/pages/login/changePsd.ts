@@ -6,7 +6,8 @@ import { getToken, removeToken, setUserInfo } from '@/utils/auth'
 import { isOk } from '@/utils/envelope'
 import { newPasswordProblem } from '@contract/password'
 
-export const MISMATCH_TEXT = '两次新密码输入不一致或密码小于6位'
+// the length and the other rules are the stand-in's own, said in its own words (PASSWORD_TEXTS)
+export const MISMATCH_TEXT = '两次新密码输入不一致'
 
 export function useChangePassword() {
   const { ui, router, credentials, storage } = usePlatform()
@@ -48,12 +49,10 @@ export function useChangePassword() {
 
   async function changePassWard(): Promise<void> {
     if (!canSubmit.value || send.busy.value) return
-    if (state.psword_a.length < 6 || state.psword_a !== state.psword_b) {
-      await refuse(MISMATCH_TEXT)
-      return
-    }
-    // the stand-in refuses the same; saying so first spares a round trip
-    const problem = newPasswordProblem(state.psword_old, state.psword_a)
+    // the stand-in refuses the same with the same words; saying so first spares a round trip
+    const problem =
+      newPasswordProblem(state.psword_old, state.psword_a) ??
+      (state.psword_a !== state.psword_b ? MISMATCH_TEXT : null)
     if (problem) {
       await refuse(problem)
       return

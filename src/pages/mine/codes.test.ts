@@ -25,31 +25,58 @@ describe('stall code', () => {
     expect(stallCodePath(reply)).toBe(path)
   })
 
-  it('shows the shipped picture until the stall code arrives, then the stall code', async () => {
+  it('shows a loading note, never another picture, until the stall code arrives', async () => {
     tp.reply('/system/shop/qrCode/3', { code: 200, msg: '/profile/qrcode/shop-3.png' })
     const page = useShopEwm()
     expect(page.nickName).toBe('王老板')
     const loading = page.getCode()
-    expect(page.path.value).toBe(APP_CODE)
+    expect(page.path.value).toBeNull()
+    expect(page.missing.value).toEqual({ text: '摊位码加载中...', retry: false })
     await loading
     expect(tp.requests[0]).toMatchObject({ method: 'GET', path: '/system/shop/qrCode/3' })
     expect(page.path.value).toBe(serverUrl + '/profile/qrcode/shop-3.png')
+    expect(page.missing.value).toBeNull()
     expect(tp.toasts).toEqual([])
   })
 
   it.each([
-    [
-      'a refusal keeps the shipped picture and shows its msg',
-      { code: 500, msg: '摊位不存在或无权查看' },
-      '摊位不存在或无权查看',
-    ],
-    ['no reply keeps the shipped picture and says so', NO_REPLY, '网络连接失败，请检查网络'],
-  ])('%s', async (_name, reply, toast) => {
+    ['a refusal', { code: 500, msg: '摊位不存在或无权查看' }, ['摊位不存在或无权查看']],
+    ['a reply that names no picture', { code: 200, msg: '' }, []],
+    ['no reply', NO_REPLY, ['网络连接失败，请检查网络']],
+    ['an unreadable reply', '<html>', ['网络连接失败，请检查网络']],
+  ])('%s shows no code but a retry, and saves nothing', async (_name, reply, toasts) => {
     tp.reply('/system/shop/qrCode/3', reply)
     const page = useShopEwm()
     await page.getCode()
-    expect(page.path.value).toBe(APP_CODE)
-    expect(tp.toasts.map((t) => t.title)).toEqual([toast])
+    expect(page.path.value).toBeNull()
+    expect(page.missing.value).toEqual({ text: '摊位码获取失败，点击重试', retry: true })
+    expect(tp.toasts.map((t) => t.title)).toEqual(toasts)
+    await page.savePoster()
+    expect(tp.modals).toEqual([])
+    expect(tp.savedImages).toEqual([])
+  })
+
+  it('a retry after a failure asks again and shows the code', async () => {
+    tp.reply('/system/shop/qrCode/3', { code: 200, msg: '/profile/qrcode/shop-3.png' })
+    tp.reply('/system/shop/qrCode/3', NO_REPLY, { once: true })
+    const page = useShopEwm()
+    await page.getCode()
+    expect(page.missing.value?.retry).toBe(true)
+    await page.getCode()
+    expect(tp.requests).toHaveLength(2)
+    expect(page.path.value).toBe(serverUrl + '/profile/qrcode/shop-3.png')
+    expect(page.missing.value).toBeNull()
+  })
+
+  it('a named picture that does not load counts as no code', async () => {
+    tp.reply('/system/shop/qrCode/3', { code: 200, msg: '/profile/qrcode/shop-3.png' })
+    const page = useShopEwm()
+    await page.getCode()
+    page.pictureFailed()
+    expect(page.path.value).toBeNull()
+    expect(page.missing.value?.retry).toBe(true)
+    await page.savePoster()
+    expect(tp.savedImages).toEqual([])
   })
 
   it('saves the shown picture after the prompt, named as the stall code', async () => {

@@ -1,7 +1,7 @@
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { serverUrl } from '@/settings'
-import { failureText, isNoReply, useAction } from '@/utils/action'
+import { answered, failureText, isNoReply, useAction } from '@/utils/action'
 import { getUserInfo } from '@/utils/auth'
 import { apiPath } from '@/utils/http'
 import type { Envelope } from '@/utils/envelope'
@@ -16,6 +16,8 @@ const CODE_TEXT = {
   stallPrompt: '是否确认使用您设备的存储权限以下载店铺二维码？',
   saved: '保存成功',
   saveFailed: '保存失败',
+  loading: '摊位码加载中...',
+  failed: '摊位码获取失败，点击重试',
 } as const
 
 /** The picture the stall code reply names: only a reply with code 200 names one. */
@@ -56,37 +58,67 @@ export function useExtension() {
   return { path: APP_CODE, ...useSavePoster(page) }
 }
 
-/** The stall code page: the shipped picture until the back end names the stall's own code. */
+/** What stands in the picture's place while there is none: a loading note, or a retry. */
+interface CodeMissing {
+  text: string
+  retry: boolean
+}
+
+/**
+ * The stall code page. Only the stall's own code is ever shown: riders scan it to collect the
+ * stall's orders, so any other picture there (or saved from there) would send them astray.
+ */
 export function useShopEwm() {
   const { ui } = usePlatform()
   const user = getUserInfo()
   const nickName = typeof user?.nickName === 'string' ? user.nickName : ''
-  const path = ref(APP_CODE)
-  const fileName = ref('ewm.jpg')
+  const path = ref<string | null>(null)
+  const status = ref<'loading' | 'shown' | 'failed'>('loading')
+  const fileName = `摊位二维码-${String(user?.shopId ?? '')}.png`
 
   async function getCode(): Promise<void> {
+    path.value = null
+    status.value = 'loading'
     let reply: Envelope
     try {
-      reply = await request(apiPath`/system/shop/qrCode/${user?.shopId}`)
+      reply = answered(await request(apiPath`/system/shop/qrCode/${user?.shopId}`))
     } catch (err) {
-      // without the stall's code the shown picture is not the stall's: say so
+      status.value = 'failed'
       if (isNoReply(err)) ui.toast({ title: failureText(err), icon: 'none', duration: 2000 })
       return
     }
     const picture = stallCodePath(reply)
     if (picture) {
       path.value = picture
-      fileName.value = `摊位二维码-${String(user?.shopId ?? '')}.png`
-    } else if (reply.msg && reply.code !== 401) {
-      ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
+      status.value = 'shown'
+      return
     }
+    status.value = 'failed'
+    if (reply.msg && reply.code !== 401) ui.toast({ title: reply.msg, icon: 'none', duration: 2000 })
   }
 
+  /** The named picture did not load: as good as no code. */
+  function pictureFailed(): void {
+    path.value = null
+    status.value = 'failed'
+  }
+
+  const missing = computed<CodeMissing | null>(() => {
+    if (status.value === 'loading') return { text: CODE_TEXT.loading, retry: false }
+    if (status.value === 'failed') return { text: CODE_TEXT.failed, retry: true }
+    return null
+  })
+
   const saver = useSavePoster(() => ({
-    path: path.value,
-    fileName: fileName.value,
+    path: path.value ?? '',
+    fileName,
     prompt: CODE_TEXT.stallPrompt,
   }))
 
-  return { nickName, path, getCode, ...saver }
+  async function savePoster(): Promise<void> {
+    // nothing to save until the code is shown; the button says so by being disabled
+    if (status.value === 'shown') await saver.savePoster()
+  }
+
+  return { nickName, path, missing, getCode, pictureFailed, busy: saver.busy, savePoster }
 }

@@ -53,7 +53,7 @@ describe('native hot updates: only packages the app itself vouched for reach the
   it('downloads with progress, checks the signature, then hands the plug-in the address and the checked hash', async () => {
     const { updates, liveUpdate, verifyPackage, order } = make()
     const progress: number[] = []
-    const reply = await updates.download(PKG, (p) => progress.push(p))
+    const reply = await updates.download(PKG, { onProgress: (p) => progress.push(p) })
     expect(reply.status).toBe(200)
     expect(progress).toEqual([40, 100])
     expect(await updates.install(reply.file, { force: false })).toBe('installed')
@@ -116,7 +116,7 @@ describe('native full updates: installer and store page go to the system', () =>
     async (url) => {
       const { updates, http, openUrl, verifyPackage, liveUpdate } = make()
       const progress: number[] = []
-      const reply = await updates.download(url, (p) => progress.push(p))
+      const reply = await updates.download(url, { onProgress: (p) => progress.push(p) })
       expect(reply.status).toBe(200)
       expect(progress).toEqual([100])
       expect(http.download).not.toHaveBeenCalled()

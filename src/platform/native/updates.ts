@@ -107,13 +107,13 @@ export function createNativeUpdates(o: NativeUpdatesOptions): UpdatesPort {
   }
 
   return {
-    async download(url, onProgress) {
+    async download(url, { onProgress, signal } = {}) {
       if (isInstallerAddress(url)) {
         // the system downloads it when it is opened; fetching it here would only waste the data
         onProgress?.(100)
         return { status: 200, file: { uri: url, name: url.split(/[?#]/)[0].split('/').pop() } }
       }
-      const reply = await o.http.download({ url, onProgress })
+      const reply = await o.http.download({ url, onProgress, signal })
       sources.set(reply.file.uri, url)
       return reply
     },

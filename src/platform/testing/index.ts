@@ -134,6 +134,8 @@ export interface TestPlatform {
     installResult: InstallResult
     installs: Array<{ file: FileRef; force: boolean }>
     restarts: number
+    /** Addresses of the downloads stopped by their signal before a reply came. */
+    stopped: string[]
   }
   /** Moves the app to the foreground or background, as the platform would report it. */
   setForeground(foreground: boolean): void
@@ -178,7 +180,7 @@ export function createTestPlatform(): TestPlatform {
     savedImages: [],
     saveResult: 'saved',
     explained: [],
-    updates: { installResult: 'installed', installs: [], restarts: 0 },
+    updates: { installResult: 'installed', installs: [], restarts: 0, stopped: [] },
     setForeground: (foreground: boolean) => foregroundHandlers.forEach((h) => h(foreground)),
     pressBack: () => backHandlers.forEach((h) => h()),
     reply(
@@ -218,6 +220,20 @@ export function createTestPlatform(): TestPlatform {
     const value = await route.respond(req)
     if (value === NO_REPLY) throw new HttpFailure('network')
     return asReply(value)
+  }
+
+  // a download ends as the platform's do when its signal aborts first: rejected as 'aborted'
+  function stoppable<T>(work: Promise<T>, url: string, signal?: AbortSignal): Promise<T> {
+    if (!signal) return work
+    return new Promise<T>((resolve, reject) => {
+      const stop = () => {
+        tp.updates.stopped.push(url)
+        reject(new HttpFailure('aborted'))
+      }
+      if (signal.aborted) return stop()
+      signal.addEventListener('abort', stop, { once: true })
+      work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop))
+    })
   }
 
   const router = new Router({ onExitRequest: () => tp.backgroundMoves++ })
@@ -321,8 +337,8 @@ export function createTestPlatform(): TestPlatform {
       saveImage: async (url) => (tp.savedImages.push(url), tp.saveResult),
     },
     updates: {
-      download: async (url) => {
-        const reply = await answer(decodeRequest({ url }))
+      download: async (url, opts = {}) => {
+        const reply = await stoppable(answer(decodeRequest({ url })), url, opts.signal)
         return { status: reply.status, file: { uri: url } }
       },
       install: async (file, opts) => {

@@ -20,11 +20,20 @@ interface XhrCall {
   responseType?: XMLHttpRequestResponseType
   onProgress?: (percent: number) => void
   progressOf: 'upload' | 'download'
+  signal?: AbortSignal
 }
 
 function xhr(call: XhrCall): Promise<XMLHttpRequest> {
   return new Promise((resolve, reject) => {
+    const { signal } = call
+    if (signal?.aborted) {
+      reject(new HttpFailure('aborted'))
+      return
+    }
     const req = new XMLHttpRequest()
+    const stop = () => req.abort()
+    signal?.addEventListener('abort', stop, { once: true })
+    req.onloadend = () => signal?.removeEventListener('abort', stop)
     req.open(call.method, call.url)
     req.timeout = call.timeoutMs ?? PLATFORM_TIMEOUT
     if (call.responseType) req.responseType = call.responseType
@@ -93,6 +102,7 @@ export function createWebHttp(fetchImpl: typeof fetch = (...args) => globalThis.
         responseType: 'blob',
         onProgress: req.onProgress,
         progressOf: 'download',
+        signal: req.signal,
       })
       const blob = res.response as Blob
       return { status: res.status, file: { uri: URL.createObjectURL(blob), blob, size: blob.size } }

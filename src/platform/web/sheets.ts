@@ -1,9 +1,10 @@
-import { createApp, h, nextTick, ref } from 'vue'
-import { ActionSheet, Picker, Popup, showImagePreview } from 'vant'
+import { createApp, h, nextTick, onBeforeUnmount, ref } from 'vue'
+import { ActionSheet, Icon, ImagePreview, Picker, Popup } from 'vant'
 import 'vant/es/action-sheet/style'
 import 'vant/es/picker/style'
 import 'vant/es/popup/style'
 import 'vant/es/image-preview/style'
+import './viewer.css'
 import { trapFocus } from '@/components/modal'
 
 // Each sheet is a modal dialog with a name; a tap on its backdrop (a button, for keyboards) closes it.
@@ -16,7 +17,11 @@ const modal = (label: string): object => ({
 // One short-lived Vue app per overlay, mounted on the body and removed once answered. The overlay
 // keeps the focus while it is open, Escape dismisses it, and `opener` gets the focus back.
 function mountOnce<T>(
-  render: (done: (value: T) => void, shown: { value: boolean }) => () => ReturnType<typeof h>,
+  render: (
+    done: (value: T) => void,
+    shown: { value: boolean },
+    host: HTMLElement,
+  ) => () => ReturnType<typeof h>,
   dismissed: T,
   opener: Element | null,
 ): Promise<T> {
@@ -37,7 +42,7 @@ function mountOnce<T>(
         host.remove()
       }, 300)
     }
-    const app = createApp({ setup: () => render(done, shown) })
+    const app = createApp({ setup: () => render(done, shown, host) })
     app.mount(host)
     shown.value = true
     void nextTick(() => {
@@ -109,23 +114,60 @@ export function openPicker(
   )
 }
 
-// vant draws one viewer and shows it again for every call: a call while it is open takes its focus over
-let releaseViewer = () => {}
+// vant's viewer draws its pictures without a text, and draws them as they come near: each is named
+// by its place among them when it appears.
+function namePictures(host: HTMLElement): () => void {
+  const name = () => {
+    const items = host.querySelectorAll('.van-image-preview__swipe-item')
+    items.forEach((item, i) =>
+      item.querySelector('img:not([alt])')?.setAttribute('alt', `图片 ${i + 1}/${items.length}`),
+    )
+  }
+  const watch = new MutationObserver(name)
+  watch.observe(host, { childList: true, subtree: true })
+  return () => watch.disconnect()
+}
+
+// One viewer at a time: a call while one is open takes its place, and the focus still goes back
+// to the control that opened the first.
+let viewer: { close(): void; opener: Element | null } | null = null
 
 export function openImages(opts: { urls: string[]; current?: number }, opener: Element | null): void {
   if (opts.urls.length === 0) return
-  releaseViewer()
-  let release = () => {}
-  const viewer = showImagePreview({
-    images: opts.urls,
-    startPosition: opts.current ?? 0,
-    closeable: true,
-    onClose: () => release(),
-  })
-  releaseViewer = () => release()
-  void nextTick(() => {
-    const panel = document.querySelector<HTMLElement>('.van-image-preview')
-    if (panel && viewer) release = trapFocus(panel, { onEscape: () => viewer.close(), returnTo: opener })
+  const from = viewer ? viewer.opener : opener
+  viewer?.close()
+  const mine = { close: () => {}, opener: from }
+  viewer = mine
+  void mountOnce<void>(
+    (done, shown, host) => {
+      mine.close = () => done()
+      onBeforeUnmount(namePictures(host))
+      return () =>
+        h(
+          ImagePreview,
+          {
+            ...modal('查看图片'),
+            show: shown.value,
+            images: opts.urls,
+            startPosition: opts.current ?? 0,
+            // vant's own close mark is an icon that Tab cannot reach: a real button stands for it
+            closeable: false,
+            'onUpdate:show': (v: boolean) => !v && done(),
+          },
+          {
+            cover: () =>
+              h(
+                'button',
+                { type: 'button', class: 'sg-viewer-close', 'aria-label': '关闭', onClick: () => done() },
+                [h(Icon, { name: 'cross', 'aria-hidden': 'true' })],
+              ),
+          },
+        )
+    },
+    undefined,
+    from,
+  ).then(() => {
+    if (viewer === mine) viewer = null
   })
 }
 

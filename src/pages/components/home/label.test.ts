@@ -119,6 +119,7 @@ describe('label layout', () => {
     expect(buildGoodsData(o)[1]).toEqual({ goodsName: '', goodsQuantity: '2', goodsAmounM: '' })
     expect(buildGoodsData({ id: 1, sysOrdersDetailList: null })).toHaveLength(1)
     expect(buildOrderData({ id: 1, orderAmoun: 12 }).orderAmoun).toBe('12')
+    expect(buildOrderData({ id: 1, orderPhone: 13800001234 }).orderPhone).toBe('13800001234')
   })
 
   it('two labels in a row each carry only their own goods lines', () => {

@@ -4,6 +4,7 @@
  */
 import type { LabelLine, LabelQrCode, LabelTextBox } from '@/platform/ports'
 import { goodsLines, statusIs, type Order } from '@/utils/order'
+import { phoneText } from '@/utils/phone'
 
 /** The label is 54 mm wide; every measure here is in millimetres. */
 const LABEL_WIDTH = 54
@@ -64,7 +65,7 @@ export function buildOrderData(order: Order): OrderData {
     time2: expectedDelivery(order),
     orderAmoun: text(order.orderAmoun),
     orderSbName: text(order.orderSbName),
-    orderPhone: text(order.orderPhone),
+    orderPhone: phoneText(order.orderPhone),
     orderSbAddress: text(order.orderSbAddress),
     id: text(order.id),
   }

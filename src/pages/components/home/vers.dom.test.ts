@@ -31,9 +31,12 @@ describe('update dialog', () => {
     expect(dialog.emitted('upOn')).toHaveLength(1)
   })
 
-  it('replaces the button by the progress bar while the download runs', () => {
+  it('replaces the button by the progress bar and "取消" while the download runs', async () => {
     const dialog = mount(VersDialog, { props: { ...props, waitLine: true, loadPercent: 37 } })
-    expect(dialog.find('button').exists()).toBe(false)
+    expect(dialog.findAll('button').map((b) => b.text())).toEqual(['取消'])
+    await dialog.find('button').trigger('click')
+    expect(dialog.emitted('cancel')).toHaveLength(1)
+    expect(dialog.emitted()).not.toHaveProperty('upOn')
     const bar = dialog.find('[role="progressbar"]')
     expect(bar.attributes('aria-valuenow')).toBe('37')
     expect(bar.attributes('style')).toContain('background: #a5c8ff')
@@ -59,5 +62,25 @@ describe('version check component', () => {
     check.unmount()
     expect(tp.router.tabBarVisible).toBe(true)
     expect(tp.requests.filter((r) => r.path.startsWith('/v1/'))).toHaveLength(1)
+  })
+
+  it('"取消" stops the download and leaves the dialog with "立即升级"', async () => {
+    tp.reply('/v1/config/configKeyObject/APPVersion', {
+      code: 200,
+      data: { configValue: '130', fieldOne: '130', fieldTwo: '修复已知问题', remark: '/profile/stgo.wgt' },
+    })
+    tp.reply('/profile/stgo.wgt', () => new Promise(() => {}))
+    const check = mount(vers)
+    await flushPromises()
+    await check.find('button').trigger('click')
+    await vi.advanceTimersByTimeAsync(800)
+    await check.find('button.cancel').trigger('click')
+    await flushPromises()
+    expect(tp.updates.stopped).toHaveLength(1)
+    expect(check.find('[role="progressbar"]').exists()).toBe(false)
+    expect(check.find('.title').text()).toBe('版本号：130')
+    expect(check.findAll('button').map((b) => b.text())).toEqual(['立即升级'])
+    expect(tp.modals).toEqual([])
+    check.unmount()
   })
 })

@@ -227,7 +227,7 @@ describe('the update dialog', () => {
     vers.upOn() // the button is gone while the bar runs
     finish({ status: 200, body: '' })
     await vi.advanceTimersByTimeAsync(0)
-    expect(vers.state).toMatchObject({ loadPercent: 100, waitLine: false, showTc: false })
+    expect(vers.state).toMatchObject({ loadPercent: 100, waitLine: false })
     expect(tp.router.tabBarVisible).toBe(true)
     expect(tp.requests.filter((r) => r.url === FULL)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(4000)
@@ -248,44 +248,81 @@ describe('the update dialog', () => {
       },
     ])
     expect(tp.updates.installs).toEqual([{ file: { uri: FULL }, force: true }])
+    expect(vers.state.showTc).toBe(false)
     expect(tp.toasts).toEqual([{ title: '更新成功，重启中...', icon: 'none' }])
     expect(tp.updates.restarts).toBe(0)
     await vi.advanceTimersByTimeAsync(1000)
     expect(tp.updates.restarts).toBe(1)
   })
 
-  it('"取消" after the download says "更新失败" and installs nothing', async () => {
-    tp.reply(FULL_PATH, { status: 200, body: '' })
-    tp.modalAnswers.push('cancel', 'confirm')
+  it.each([
+    // what the download and the question come to; the modals that follow; installs
+    ['"取消" after the download', { status: 200 }, 'cancel', 'installed', ['更新失败'], 0],
+    ['a refused package', { status: 200 }, 'confirm', 'rejected', ['更新包校验失败，请稍后重试'], 1],
+    ['a package that cannot be installed', { status: 200 }, 'confirm', 'failed', ['更新失败'], 1],
+    ['a package handed to the system installer', { status: 200 }, 'confirm', 'handedOver', [], 1],
+    ['another status than 200', { status: 500 }, null, 'installed', ['请重新下载更新'], 0],
+  ] as const)(
+    '%s keeps the dialog with its button, and a second try downloads again',
+    async (_name, download, answer, result, modals, installs) => {
+      tp.reply(FULL_PATH, { ...download, body: '' })
+      if (answer) tp.modalAnswers.push(answer)
+      tp.updates.installResult = result
+      const vers = await dialog()
+      vers.upOn()
+      await vi.advanceTimersByTimeAsync(2000)
+      const asked = answer ? ['下载成功，确定现在重启吗？'] : []
+      expect(tp.modals.map((m) => m.content)).toEqual([...asked, ...modals])
+      for (const m of tp.modals.slice(asked.length))
+        expect(m).toEqual({ content: m.content, confirmText: '确认', cancelText: '取消' })
+      expect(tp.updates.installs).toHaveLength(installs)
+      expect(tp.updates.restarts).toBe(0)
+      expect(tp.toasts).toEqual([])
+      expect(vers.state).toMatchObject({ showTc: true, waitLine: false })
+      vers.upOn()
+      expect(vers.state).toMatchObject({ waitLine: true, loadPercent: 0 })
+      expect(tp.requests.filter((r) => r.url === FULL)).toHaveLength(2)
+    },
+  )
+
+  it('"取消" during the download stops it; the dialog stays with its button and a late reply does nothing', async () => {
+    let finish!: (v: unknown) => void
+    tp.reply(FULL_PATH, () => new Promise((r) => (finish = r)))
     const vers = await dialog()
     vers.upOn()
+    await vi.advanceTimersByTimeAsync(800)
+    vers.cancelDownload()
+    expect(tp.updates.stopped).toEqual([FULL])
+    expect(vers.state).toMatchObject({ showTc: true, waitLine: false, loadPercent: 2 })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(vers.state.loadPercent).toBe(2)
+    finish({ status: 200, body: '' })
     await vi.advanceTimersByTimeAsync(0)
-    expect(tp.modals.map((m) => m.content)).toEqual(['下载成功，确定现在重启吗？', '更新失败'])
-    expect(tp.modals[1]).toEqual({ content: '更新失败', confirmText: '确认', cancelText: '取消' })
+    expect(tp.modals).toEqual([])
     expect(tp.updates.installs).toEqual([])
+    expect(vers.state).toMatchObject({ showTc: true, waitLine: false })
+
+    // started again, it runs to the end
+    tp.reply(FULL_PATH, { status: 200, body: '' })
+    vers.upOn()
+    expect(vers.state).toMatchObject({ waitLine: true, loadPercent: 0 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(tp.updates.installs).toEqual([{ file: { uri: FULL }, force: true }])
     expect(vers.state.showTc).toBe(false)
   })
 
-  it('a refused installation after "确定" shows nothing more', async () => {
+  it('"立即升级" sends nothing more while a package is being installed', async () => {
+    let installed!: (v: 'installed') => void
     tp.reply(FULL_PATH, { status: 200, body: '' })
-    tp.updates.installResult = 'rejected'
-    const vers = await dialog()
-    vers.upOn()
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(tp.modals).toHaveLength(1)
-    expect(tp.toasts).toEqual([])
-    expect(tp.updates.restarts).toBe(0)
-  })
-
-  it('another status closes the dialog and asks to download again', async () => {
-    tp.reply(FULL_PATH, { status: 500, body: '' })
+    tp.platform.updates.install = () => new Promise((r) => (installed = r))
     const vers = await dialog()
     vers.upOn()
     await vi.advanceTimersByTimeAsync(0)
-    expect(vers.state).toMatchObject({ showTc: false, waitLine: false, loadPercent: 100 })
-    expect(tp.modals).toEqual([{ content: '请重新下载更新', confirmText: '确认', cancelText: '取消' }])
-    expect(tp.router.tabBarVisible).toBe(true)
-    expect(tp.updates.installs).toEqual([])
+    vers.upOn()
+    expect(tp.requests.filter((r) => r.url === FULL)).toHaveLength(1)
+    installed('installed')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(vers.state.showTc).toBe(false)
   })
 
   it('a failed download brings the button back, keeps the dialog and the hidden tab bar; a retry starts at 0', async () => {
@@ -324,6 +361,7 @@ describe('the update dialog', () => {
     await vi.advanceTimersByTimeAsync(800)
     vers.dispose()
     expect(tp.router.tabBarVisible).toBe(true)
+    expect(tp.updates.stopped).toEqual([FULL])
     finish({ status: 200, body: '' })
     await vi.advanceTimersByTimeAsync(2000)
     expect(vers.state.loadPercent).toBe(2)

@@ -18,6 +18,7 @@ const TEXT = {
   updated: '更新成功，重启中...',
   failed: '更新失败',
   again: '请重新下载更新',
+  refused: '更新包校验失败，请稍后重试',
 } as const
 
 // how long "更新成功，重启中..." stays up before the app restarts under it
@@ -75,6 +76,9 @@ export function useVers() {
   const ios = device.platform === 'ios'
   const state = reactive({ showTc: false, vers: '', fieldTwo: '', waitLine: false, loadPercent: 0 })
   let timer: ReturnType<typeof setInterval> | null = null
+  // the full package's download while it runs, so that "取消" can stop it
+  let fullDownload: AbortController | null = null
+  let updating = false
   let tabBarHidden = false
   let gone = false
 
@@ -158,15 +162,19 @@ export function useVers() {
 
   /** The button "立即升级". */
   function upOn(): void {
-    if (state.waitLine) return
+    // one download and installation at a time: the button is back under the questions that follow
+    if (updating) return
     const remark = asShown(storage.get(KEYS.remarkURL))
     if (ios) {
       device.openUrl(remark)
       return
     }
-    void doUpData(remark)
+    updating = true
+    void doUpData(remark).finally(() => (updating = false))
   }
 
+  // The dialog is there because the running version can no longer be used: it stays until a
+  // package is installed, whatever else happens on the way.
   async function doUpData(remark: string): Promise<void> {
     state.loadPercent = 0
     state.waitLine = true
@@ -174,25 +182,28 @@ export function useVers() {
     timer = setInterval(() => {
       if (state.loadPercent < TICK_LIMIT) state.loadPercent++
     }, TICK_MS)
+    const own = new AbortController()
+    fullDownload = own
     let reply: DownloadReply
     try {
-      reply = await updates.download(addressOf(remark))
+      reply = await updates.download(addressOf(remark), { signal: own.signal })
     } catch {
+      if (own.signal.aborted || gone) return
       stopTicker()
-      if (gone) return
+      fullDownload = null
       // the dialog stays with its button, the tab bar stays hidden
       state.waitLine = false
-      await againModal()
+      await notice(TEXT.again)
       return
     }
     stopTicker()
+    fullDownload = null
     if (gone) return
     state.loadPercent = 100
     state.waitLine = false
-    state.showTc = false
     setTabBar(true)
     if (reply.status !== 200) {
-      await againModal()
+      await notice(TEXT.again)
       return
     }
     const answer = await ui.modal({
@@ -202,17 +213,34 @@ export function useVers() {
       confirmColor: PROGRESS_COLOR,
     })
     if (answer !== 'confirm') {
-      await ui.modal({ content: TEXT.failed, confirmText: '确认', cancelText: '取消' })
+      await notice(TEXT.failed)
       return
     }
-    // a refused installation shows nothing
-    if ((await updates.install(reply.file, { force: true })) !== 'installed') return
-    ui.toast({ title: TEXT.updated, icon: 'none' })
-    setTimeout(() => updates.restart(), RESTART_DELAY_MS)
+    const result = await updates.install(reply.file, { force: true })
+    if (result === 'installed') {
+      state.showTc = false
+      ui.toast({ title: TEXT.updated, icon: 'none' })
+      setTimeout(() => updates.restart(), RESTART_DELAY_MS)
+    } else if (result === 'rejected') {
+      await notice(TEXT.refused)
+    } else if (result === 'failed') {
+      await notice(TEXT.failed)
+    }
+    // handed over: the system's installer is up; should the user back out of it, the button is here
   }
 
-  async function againModal(): Promise<void> {
-    await ui.modal({ content: TEXT.again, confirmText: '确认', cancelText: '取消' })
+  /** "取消" while the full package downloads: the download stops, the dialog keeps its button. */
+  function cancelDownload(): void {
+    if (!state.waitLine || !fullDownload) return
+    fullDownload.abort()
+    fullDownload = null
+    stopTicker()
+    state.waitLine = false
+  }
+
+  // a message whose two buttons only close it
+  async function notice(content: string): Promise<void> {
+    await ui.modal({ content, confirmText: '确认', cancelText: '取消' })
   }
 
   /** At creation: the record of the phone's platform. */
@@ -223,9 +251,10 @@ export function useVers() {
   /** The home screen went away: nothing more may show or change, and the tab bar comes back. */
   function dispose(): void {
     gone = true
+    fullDownload?.abort()
     stopTicker()
     if (tabBarHidden) setTabBar(true)
   }
 
-  return { state, created, update, updateIOS, upOn, doUpData, dispose }
+  return { state, created, update, updateIOS, upOn, doUpData, cancelDownload, dispose }
 }

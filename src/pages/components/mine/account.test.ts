@@ -36,6 +36,11 @@ describe('contact prompt', () => {
       { kind: 'modal', content: `您可以点击确定拨打我们的客服电话${PHONE}`, phone: PHONE },
     ],
     [
+      'a phone number as a JSON number',
+      { configValue: 'true', fieldOne: 4008002026, fieldTwo: '' },
+      { kind: 'modal', content: '您可以点击确定拨打我们的客服电话4008002026', phone: '4008002026' },
+    ],
+    [
       'e-mail only',
       { configValue: 'true', fieldOne: '', fieldTwo: MAIL },
       { kind: 'modal', content: `您可以选择发送您的消息到我们的官方邮箱${MAIL}`, phone: null },

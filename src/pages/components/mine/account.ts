@@ -13,6 +13,7 @@ import { isOk } from '@/utils/envelope'
 import { apiPath, directCall } from '@/utils/http'
 import { IMAGE_QUALITY, postUpload } from '@/components/dialog/uploads'
 import defaultAvatar from '@/static/images/avatar.svg'
+import { phoneText } from '@/utils/phone'
 import { asShown } from '@/utils/shop'
 
 export const ACCOUNT_TEXT = {
@@ -67,7 +68,7 @@ export type ContactPrompt =
 /** What "客服电话" does with the stored customer record. */
 export function contactPrompt(record: ConfigRecord | null): ContactPrompt {
   if (!enabled(record)) return { kind: 'dial' }
-  const phone = asShown(record.fieldOne)
+  const phone = phoneText(record.fieldOne)
   const mail = asShown(record.fieldTwo)
   if (phone && mail)
     return {

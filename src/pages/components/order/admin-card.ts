@@ -1,5 +1,5 @@
 import { h, type VNode } from 'vue'
-import { formatPhone } from '@/utils/phone'
+import { formatPhone, phoneText } from '@/utils/phone'
 import { goodsLines, type Order } from '@/utils/order'
 import { adminActions, RIDER_COLORS, type AdminHandler } from '@/pages/components/order/tables'
 import type { CardContext, CardShell } from '@/pages/components/order/virtual-cards'
@@ -75,7 +75,7 @@ export type AdminCardTap =
 
 export function adminCardTap(act: string, order: Order): AdminCardTap | null {
   if (act === 'details') return { kind: 'details' }
-  if (act === 'call') return { kind: 'call', phone: String(order.orderPhone ?? '') }
+  if (act === 'call') return { kind: 'call', phone: phoneText(order.orderPhone) }
   if (act === 'statusA' || act === 'cencalOrder') return { kind: 'action', handler: act }
   return null
 }

@@ -1,4 +1,4 @@
-import { formatPhone } from '@/utils/phone'
+import { formatPhone, phoneText } from '@/utils/phone'
 import { h, type VNode } from 'vue'
 import { type GoodsLine, type Order } from '@/utils/order'
 import {
@@ -147,7 +147,7 @@ export function orderCardTap(act: string, order: Order, control: HTMLElement): O
     return line ? { kind: act, line } : null
   }
   if (act === 'pictures') return { kind: 'pictures', paths: String(order.bPic ?? '') }
-  if (act === 'call') return { kind: 'call', phone: String(order.orderPhone ?? '') }
+  if (act === 'call') return { kind: 'call', phone: phoneText(order.orderPhone) }
   if (act === 'print') return { kind: 'print' }
   return null
 }

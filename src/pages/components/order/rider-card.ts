@@ -1,5 +1,5 @@
 import { h, type VNode } from 'vue'
-import { formatPhone } from '@/utils/phone'
+import { formatPhone, phoneText } from '@/utils/phone'
 import type { Order } from '@/utils/order'
 import type { Action, RiderHandler } from '@/pages/components/order/tables'
 import type { CardShell } from '@/pages/components/order/virtual-cards'
@@ -56,7 +56,7 @@ export function riderCard(
   goods: RiderGoods = 'strip',
 ): VNode {
   const lines = order.sysOrdersDetailList ?? []
-  const phone = String(order.orderPhone ?? '')
+  const phone = phoneText(order.orderPhone)
   const children: VNode[] = [h('div', { class: 'no' }, `订单编号:${order.orderNo ?? ''}`)]
   if (lines.length) {
     const size = goods === 'strip' ? 72 : 56
@@ -111,7 +111,7 @@ export const RIDER_CARD_SHELL: CardShell<Order> = {
 export type RiderCardTap = { kind: 'action'; handler: RiderHandler } | { kind: 'call'; phone: string }
 
 export function riderCardTap(act: string, order: Order): RiderCardTap | null {
-  if (act === 'call') return { kind: 'call', phone: String(order.orderPhone ?? '') }
+  if (act === 'call') return { kind: 'call', phone: phoneText(order.orderPhone) }
   const handlers: readonly string[] = ['onAccept', 'onBluetooth', 'onReceipt', 'onHandover', 'psycheckon']
   return handlers.includes(act) ? { kind: 'action', handler: act as RiderHandler } : null
 }

@@ -1,4 +1,4 @@
-import type { FileRef, HttpPort, UpdatesPort } from '../../ports'
+import { HttpFailure, type FileRef, type HttpPort, type UpdatesPort } from '../../ports'
 import { INSTALLED_KEY, isInstalledShell } from './shell'
 
 // The updates port in the browser. Only this small part is in the start-up bundle: checking,
@@ -63,10 +63,12 @@ export function createWebUpdates(opts: WebUpdatesOptions): UpdatesPort {
   const signatures = new WeakMap<Blob, unknown>()
 
   return {
-    async download(url, onProgress) {
-      const reply = await opts.http.download({ url, onProgress })
+    async download(url, { onProgress, signal } = {}) {
+      const reply = await opts.http.download({ url, onProgress, signal })
       const blob = reply.file.blob
       if (reply.status === 200 && blob) signatures.set(blob, await fetchSignature(opts.http, url))
+      // stopped while the signature was on its way: the package is not wanted any more
+      if (signal?.aborted) throw new HttpFailure('aborted')
       return reply
     },
     async install(file, { force }) {

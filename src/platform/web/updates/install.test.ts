@@ -295,6 +295,26 @@ describe('the browser adapter', () => {
     expect(missing.asked).toEqual(['https://api.example/profile/stgo.wgt'])
   })
 
+  it('hands the signal to the download, and one stopped while the signature comes ends as stopped', async () => {
+    const stop = new AbortController()
+    let signal: AbortSignal | undefined
+    const port: HttpPort = {
+      async request() {
+        stop.abort()
+        return { status: 200, body: {} }
+      },
+      upload: () => Promise.reject(new Error('no')),
+      async download(req: DownloadRequest) {
+        signal = req.signal
+        return { status: 200, file: { uri: 'blob:x', blob: new Blob(['zip']) } }
+      },
+    }
+    const updates = createWebUpdates({ http: port, publicKey: PUBLIC_KEY, runningCode: () => 128 })
+    const download = updates.download('https://api.example/full.wgt', { signal: stop.signal })
+    await expect(download).rejects.toMatchObject({ name: 'HttpFailure', kind: 'aborted' })
+    expect(signal).toBe(stop.signal)
+  })
+
   it('a file without its bytes cannot be installed', async () => {
     const updates = createWebUpdates({
       http: http(200, 'none').port,
