@@ -205,12 +205,11 @@ test('a second page that fails keeps the first, offers "点击重试", and a tap
 }) => {
   await startSession(app, backend, 'rider1')
   const board = shown(app)
-  // the second page of "配送完成" fails once: it is asked for as soon as the first is shown,
-  // since five cards are less than two screens
-  let failedOnce = false
+  // the second page of "配送完成" fails until the retry: it is asked for as soon as the first is
+  // shown, since five cards are less than two screens, and again on reaching the end
+  let failing = true
   await app.route(/\/system\/orders\/listByRider\?.*pageFrom=5/, async (route) => {
-    if (failedOnce) return route.fallback()
-    failedOnce = true
+    if (!failing) return route.fallback()
     await route.fulfill({ status: 500, json: { code: 500, msg: '服务器内部错误，请稍后重试' } })
   })
   await board.locator('.tabs').getByText('配送完成').click()
@@ -224,6 +223,7 @@ test('a second page that fails keeps the first, offers "点击重试", and a tap
   await expect(retry).toBeVisible()
   await expect(drawn).toHaveCount(5)
 
+  failing = false
   await retry.click()
   await expect(retry).toHaveCount(0)
   await listCame(app)
