@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test'
+import { test as base, expect, type Page } from '@playwright/test'
 import { resolve } from 'node:path'
 import type { LoggedRequest } from '@contract/api'
 import type { Db } from '../server/src/db/index'
@@ -170,28 +170,6 @@ export async function listCame(page: Page): Promise<void> {
   await expect(shown(page).locator('.virtual-cards article, .nodata').first()).toBeAttached({
     timeout: 10_000,
   })
-}
-
-/**
- * The card of the shown page that holds `text`, scrolled into view: the list keeps only the
- * cards near the screen, so one far down exists once the view gets there.
- */
-export async function cardWith(page: Page, text: string | RegExp, selector = 'article'): Promise<Locator> {
-  await listCame(page)
-  const card = shown(page).locator(`.virtual-cards ${selector}`, { hasText: text }).first()
-  const body = shown(page).locator('.page-body')
-  await body.evaluate((el) => (el.scrollTop = 0))
-  for (let i = 0; i < 200 && (await card.count()) === 0; i++) {
-    const moved = await body.evaluate((el) => {
-      const before = el.scrollTop
-      el.scrollTop += el.clientHeight * 0.8
-      return el.scrollTop !== before
-    })
-    if (!moved) break
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
-  }
-  await card.scrollIntoViewIfNeeded()
-  return card
 }
 
 /** Opens a page of the table by its address, as a deep link does. */
