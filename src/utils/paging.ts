@@ -329,6 +329,8 @@ export interface BoardPaging<T> {
   loading: Readonly<Ref<boolean>>
   failed: Readonly<Ref<boolean>>
   reload(): Promise<PageResult>
+  /** The pages shown, again, in place: after an action, here or on a screen opened from here. */
+  reloadShown(): Promise<PageResult>
   refresh(): Promise<PageResult>
   getList(): Promise<PageResult>
   setTabs(entry: { id: number }): Promise<PageResult>

@@ -262,6 +262,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     busy: { accept: accept.busy, assign: assignment.busy, weigh: weigh.busy },
     busyRows: busyRows(accept, assignment),
     reload,
+    reloadShown,
     refresh,
     getList,
     setTabs,

@@ -246,6 +246,7 @@ export function useDispatcherBoard(
     busyRows: act.rows,
     getList,
     reload,
+    reloadShown,
     refresh,
     setTabs,
     setReachBottom,
