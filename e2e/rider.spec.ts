@@ -265,8 +265,8 @@ test('tried as a new user: a refused collect prints nothing, a delivery counts o
   const board = shown(app)
   await expect(board).toHaveAttribute('data-page', 'pages/index/home')
   await expect(board.locator('.tabs [aria-selected="true"]')).toHaveText('待配送')
-  const collectBtn = (c: Locator) => c.getByRole('button', { name: '确认订单' })
-  const deliverBtn = (c: Locator) => c.getByRole('button', { name: '确认送达' })
+  const collectBtn = (c: Locator | Page) => c.getByRole('button', { name: '确认订单' })
+  const deliverBtn = (c: Locator | Page) => c.getByRole('button', { name: '确认送达' })
   await expect(collectBtn(board.locator('.rider-card').first())).toBeVisible()
   // the orders home shows to collect: one of them must not keep its button once collected
   const onHome = await Promise.all(
