@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test'
 import { cameraProbe, clearCamera, fakeCamera, showToCamera } from './camera'
 import {
   expect,
+  fault,
   openPath,
   probe,
   requestLog,
