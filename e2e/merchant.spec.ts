@@ -87,7 +87,8 @@ test('a merchant works through the board', async ({ app, backend }) => {
   const total = await cards.count()
   expect(total).toBeGreaterThan(5)
 
-  // accept: the order moves on to "指定配送"
+  // accept: the order moves on to "指定配送" (the list drawn again at its top first)
+  await expect(board(app).locator('.card[data-i="0"]')).toBeInViewport()
   const acceptable = cards.filter({ has: app.getByRole('button', { name: '立即接单' }) }).first()
   const accepted = await orderNoOf(acceptable)
   await acceptable.getByRole('button', { name: '立即接单' }).click()

@@ -209,8 +209,10 @@ test('a second page that fails keeps the first, offers "点击重试", and a tap
   // the second page of "配送完成" fails until the retry: it is asked for as soon as the first is
   // shown, since five cards are less than two screens, and again on reaching the end
   let failing = true
+  let failures = 0
   await app.route(/\/system\/orders\/listByRider\?.*pageFrom=5/, async (route) => {
     if (!failing) return route.fallback()
+    failures += 1
     await route.fulfill({ status: 500, json: { code: 500, msg: '服务器内部错误，请稍后重试' } })
   })
   await board.locator('.tabs').getByText('配送完成').click()
@@ -224,11 +226,13 @@ test('a second page that fails keeps the first, offers "点击重试", and a tap
   await expect(retry).toBeVisible()
   await expect(drawn).toHaveCount(5)
 
+  // reaching the end asked for it again, and that failed too
+  await expect.poll(() => failures).toBe(2)
   failing = false
   await retry.click()
   await expect(retry).toHaveCount(0)
   await listCame(app)
-  expect(await board.locator('.rider-card').count()).toBeGreaterThan(5)
+  await expect.poll(() => board.locator('.rider-card').count()).toBeGreaterThan(5)
   const asked = (await requestLog(backend))
     .filter((r) => r.path === '/system/orders/listByRider' && (r.query as { status?: string }).status === '5')
     .map((r) => (r.query as { pageFrom?: string }).pageFrom)
