@@ -391,6 +391,7 @@ interface Row {
 }
 
 const num = (x: number, unit: string, digits?: number) => {
+  if (x === Infinity) return 'never'
   const fixed = digits ?? (unit === 'MB' || unit === 'KB' || unit === '%' ? 1 : 0)
   const n = x.toFixed(fixed)
   return unit ? `${n} ${unit}` : n
@@ -400,7 +401,7 @@ function table(title: string, rows: Row[]): { md: string; failed: string[] } {
   const failed: string[] = []
   let md = `\n### ${title}\n\n| measure (4x CPU; medians of ${RUNS} unless told) | baseline | app | ratio | target | |\n|---|---|---|---|---|---|\n`
   for (const r of rows) {
-    const ratio = r.base && r.app !== null ? r.app / r.base : null
+    const ratio = r.base && r.app !== null && Number.isFinite(r.app) ? r.app / r.base : null
     let target = ''
     let ok = true
     const measured = r.ratioMax !== undefined || r.limit !== undefined
@@ -439,7 +440,7 @@ function chosenGroups(argv: string[]): Group[] {
 }
 
 const med = <T>(list: T[] | undefined, pick: (x: T) => number | null): number | null => {
-  const values = (list ?? []).map(pick).filter((v): v is number => v !== null && Number.isFinite(v))
+  const values = (list ?? []).map(pick).filter((v): v is number => v !== null && !Number.isNaN(v))
   return values.length ? median(values) : null
 }
 const count = <T>(list: T[] | undefined, test: (x: T) => boolean): number | null =>
@@ -634,7 +635,8 @@ function journeyRows(role: BoardRole, j: JourneyResults): Row[] {
         {
           measure: `tap "立即接单" on ${card} to its change painted (baseline: its refresh button)`,
           base,
-          app: med(steps, (x) => x[k]),
+          // a run in which the change never showed counts as never
+          app: med(steps, (x) => x[k] ?? Infinity),
           unit: 'ms',
           limit: 250,
           runs,

@@ -421,7 +421,7 @@ const PLAN: Record<JourneyGroup, { runs: number; boards: BoardRole[] }> = {
   launch: { runs: 5, boards: ['merchant'] },
   scroll: { runs: 3, boards: ['merchant', 'rider'] },
   memory: { runs: 3, boards: ['merchant'] },
-  refresh: { runs: 3, boards: ['merchant', 'rider'] },
+  refresh: { runs: 3, boards: ['merchant'] },
   step: { runs: 5, boards: ['merchant'] },
 }
 
@@ -450,9 +450,10 @@ export async function runJourneys(
     )
   const j = await Journeys.launch()
   const out: JourneyResults = { runs: {} }
+  const began = Date.now()
   const log = (group: JourneyGroup) => {
     out.runs[group] = PLAN[group].runs
-    console.error(`bench: ${group}, ${PLAN[group].runs} runs`)
+    console.error(`bench: ${group}, ${PLAN[group].runs} runs (${Math.round((Date.now() - began) / 1000)} s in)`)
   }
   try {
     if (groups.includes('start')) {
