@@ -1,12 +1,17 @@
 // Benchmark: the app against the shared side-by-side baseline, plus the app's own figures.
-//   npm run bench                 (BENCH_RUNS=3 for a quicker, rougher run)
+//   npm run bench                       (BENCH_RUNS=3 for a quicker, rougher harness)
+//   npm run bench -- --only scroll,step  (some groups alone, for development)
 // 1. builds the app (start-up weight) and the bench's entry (scripts/bench/perf.ts): the real app
-//    on its home page, its back end answered in the page with orders of a seeded stand-in;
-// 2. runs the shared harness (../shared/perf) with the baseline and each board side by side, at
-//    4x CPU; only ratios from one run mean something on a shared machine;
-// 3. times the launch screen, a page appended to a long list, and one order label;
-// 4. scores the login screen and each role's home with Lighthouse (alone: npm run bench:lighthouse);
-// 5. prints the table with its ratios and targets, and writes it to bench/last.md.
+//    on its home page, its back end answered in the page with orders of a seeded stand-in, page
+//    by page as the boards ask;
+// 2. "harness": runs the shared harness (../shared/perf) with the baseline and each board side by
+//    side, at 4x CPU; only ratios from one run mean something on a shared machine;
+// 3. the bench's own runs beside the baseline (./bench/journeys.ts): "start" (until the board is
+//    usable, and what it fetched), "launch", "scroll", "memory" (2,000 orders), "refresh", "step"
+//    (a tap on "立即接单");
+// 4. "own": times the launch screen, a page appended to a long list, and one order label;
+// 5. "lighthouse": scores the login screen and each role's home (alone: npm run bench:lighthouse);
+// 6. prints the table with its ratios and targets, and writes it to bench/last.md.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
@@ -18,6 +23,19 @@ import { chromiumArgs, findChromium } from './chromium'
 import { lighthouseScores } from './bench/lighthouse'
 import { BOARDS, makeFixture } from './bench/make-fixture'
 import type { BoardRole, PerfFixture } from './bench/perf/fixture'
+import {
+  APP_OVERLAY,
+  JOURNEY_GROUPS,
+  median,
+  PAGE_SIZE,
+  REFRESH_WARM,
+  REFRESHES,
+  runJourneys,
+  SPEEDS,
+  TAPPED,
+  type JourneyGroup,
+  type JourneyResults,
+} from './bench/journeys'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const OUT = join(ROOT, '.bench')
@@ -96,6 +114,9 @@ interface Summary {
   [metric: string]: { [target: string]: { median: number; min: number; max: number } }
 }
 
+/** Orders in a paged board's list for the harness: its first page and three appends of 200 fit. */
+const HARNESS_ORDERS = 1000
+
 function runHarness(perfDir: string, roles: BoardRole[]): Summary {
   const targets = [
     {
@@ -105,23 +126,29 @@ function runHarness(perfDir: string, roles: BoardRole[]): Summary {
       cardSelector: '[data-perf-card]',
       initialCount: 200,
     },
-    ...roles.map((role) => ({
-      name: role,
-      dist: PERF_DIST,
-      path: `/?role=${role}#/pages/index/home`,
-      cardSelector: BOARDS[role].cardSelector,
-      initialCount: 200,
-      sse: ['/dev/push/stream'],
-      // the administrator's board is one whole list: nothing to append
-      ...(role === 'admin' ? { phases: ['load', 'leak'] } : {}),
-      scrollToEnd: `document.querySelector('[data-page="pages/index/home"] .page-body').scrollTop = 1e9`,
-    })),
+    ...roles.map((role) => {
+      // the administrator's board is one whole list: nothing to append; a paged board starts
+      // with its first page, and a refresh back to 200 would take 40 pages a cycle (its refresh
+      // is timed by the bench's own runs instead)
+      const paged = role !== 'admin'
+      return {
+        name: role,
+        dist: PERF_DIST,
+        path: `/?role=${role}&orders=${paged ? HARNESS_ORDERS : 200}#/pages/index/home`,
+        cardSelector: BOARDS[role].cardSelector,
+        // the list counts as there once the overlay over it has gone
+        pendingSelector: APP_OVERLAY,
+        initialCount: paged ? PAGE_SIZE : 200,
+        sse: ['/dev/push/stream'],
+        phases: paged ? ['load', 'append'] : ['load', 'leak'],
+      }
+    }),
   ]
   const config = {
     runs: RUNS,
     warmup: 1,
     leakCycles: 20,
-    profiles: [{ name: 'cpu4x', cpu: CPU_THROTTLE, net: null, phases: ['load', 'append', 'leak', 'scroll'] }],
+    profiles: [{ name: 'cpu4x', cpu: CPU_THROTTLE, net: null, phases: ['load', 'append', 'leak'] }],
     targets,
     ratios: roles.map((r) => [r, 'plain']),
   }
@@ -149,11 +176,10 @@ function runHarness(perfDir: string, roles: BoardRole[]): Summary {
     .pop()!
   const results = JSON.parse(readFileSync(join(harnessOut, latest), 'utf8')) as {
     summary: { cpu4x: Summary }
-    runs: { target: string; errors: string[]; scrollAppended?: boolean }[]
+    runs: { target: string; errors: string[] }[]
   }
   for (const r of results.runs) {
     if (r.errors.length) console.error(`${r.target}: ${r.errors.length} page errors, first: ${r.errors[0]}`)
-    if (r.scrollAppended === false) console.error(`${r.target}: scrolling to the end appended nothing`)
   }
   return results.summary.cpu4x
 }
@@ -201,12 +227,6 @@ function serve(dir: string): Promise<{ server: Server; origin: string }> {
       ok({ server, origin: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` })
     }),
   )
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
 interface OwnFigures {
@@ -363,20 +383,25 @@ interface Row {
   /** A ratio target (app / baseline), or an absolute limit. */
   ratioMax?: number
   limit?: number
+  /** How the target reads when the limit is not a plain number (the app's own figure elsewhere). */
+  limitText?: string
+  digits?: number
+  /** Figures of this many runs, when not the harness's. */
+  runs?: number
 }
 
-const num = (x: number, unit: string) =>
-  unit === 'MB'
-    ? `${x.toFixed(1)} MB`
-    : unit === 'KB'
-      ? `${x.toFixed(1)} KB`
-      : `${Math.round(x)}${unit ? ' ' + unit : ''}`
+const num = (x: number, unit: string, digits?: number) => {
+  if (x === Infinity) return 'never'
+  const fixed = digits ?? (unit === 'MB' || unit === 'KB' || unit === '%' ? 1 : 0)
+  const n = x.toFixed(fixed)
+  return unit ? `${n} ${unit}` : n
+}
 
 function table(title: string, rows: Row[]): { md: string; failed: string[] } {
   const failed: string[] = []
-  let md = `\n### ${title}\n\n| measure (4x CPU, medians of ${RUNS}) | baseline | app | ratio | target | |\n|---|---|---|---|---|---|\n`
+  let md = `\n### ${title}\n\n| measure (4x CPU; medians of ${RUNS} unless told) | baseline | app | ratio | target | |\n|---|---|---|---|---|---|\n`
   for (const r of rows) {
-    const ratio = r.base && r.app != null ? r.app / r.base : null
+    const ratio = r.base && r.app !== null && Number.isFinite(r.app) ? r.app / r.base : null
     let target = ''
     let ok = true
     const measured = r.ratioMax !== undefined || r.limit !== undefined
@@ -384,72 +409,317 @@ function table(title: string, rows: Row[]): { md: string; failed: string[] } {
       target = `≤ ${r.ratioMax.toFixed(1)}`
       ok = ratio !== null && ratio <= r.ratioMax
     } else if (r.limit !== undefined) {
-      target = `≤ ${num(r.limit, r.unit)}`
+      target = r.limitText ?? `≤ ${num(r.limit, r.unit, r.digits)}`
       ok = r.app !== null && r.app <= r.limit
     }
-    if (!ok) failed.push(`${title}: ${r.measure}`)
+    // a row whose part did not run this time (--only) says so and is no verdict
+    const ran = r.app !== null
+    if (measured && ran && !ok) failed.push(`${title}: ${r.measure}`)
+    const verdict = !measured ? '' : !ran ? 'not run' : ok ? 'held' : '**missed**'
+    const measure = r.runs ? `${r.measure} (${r.runs} runs)` : r.measure
     md +=
-      `| ${r.measure} | ${r.base === null ? '–' : num(r.base, r.unit)} | ${r.app === null ? '–' : num(r.app, r.unit)} | ` +
-      `${ratio === null ? '–' : ratio.toFixed(2)} | ${target} | ${!measured ? '' : ok ? 'held' : '**missed**'} |\n`
+      `| ${measure} | ${r.base === null ? '–' : num(r.base, r.unit, r.digits)} | ${r.app === null ? '–' : num(r.app, r.unit, r.digits)} | ` +
+      `${ratio === null ? '–' : ratio.toFixed(2)} | ${target} | ${verdict} |\n`
   }
   return { md, failed }
 }
 
+/** The groups of figures, as `--only` names them. */
+const GROUPS = ['harness', ...JOURNEY_GROUPS, 'own', 'lighthouse'] as const
+type Group = (typeof GROUPS)[number]
+
+/** `--only scroll,start`: those groups alone; every group without it. */
+function chosenGroups(argv: string[]): Group[] {
+  const at = argv.indexOf('--only')
+  if (at < 0) return [...GROUPS]
+  const asked = (argv[at + 1] ?? '').split(',').filter(Boolean)
+  const unknown = asked.filter((g) => !(GROUPS as readonly string[]).includes(g))
+  if (unknown.length || !asked.length)
+    throw new Error(`--only takes some of ${GROUPS.join(', ')}; not: ${unknown.join(', ') || '(none)'}`)
+  return asked as Group[]
+}
+
+const med = <T>(list: T[] | undefined, pick: (x: T) => number | null): number | null => {
+  const values = (list ?? []).map(pick).filter((v): v is number => v !== null && !Number.isNaN(v))
+  return values.length ? median(values) : null
+}
+const count = <T>(list: T[] | undefined, test: (x: T) => boolean): number | null =>
+  list?.length ? list.filter(test).length : null
+
+/** The rows the bench's own runs give a board. */
+function journeyRows(role: BoardRole, j: JourneyResults): Row[] {
+  const rows: Row[] = []
+  const side = <T>(map: Map<string, T[]> | undefined, pick: (x: T) => number | null) => ({
+    base: med(map?.get('plain'), pick),
+    app: med(map?.get(role), pick),
+  })
+  const paged = role !== 'admin'
+  const start = j.start?.get(role)
+  if (j.start) {
+    rows.push(
+      {
+        measure: `cards on screen drawn and the overlay gone: the board usable (${paged ? 'its first page of 5' : '200 as one list'})`,
+        ...side(j.start, (x) => x.usable),
+        unit: 'ms',
+        ratioMax: 2,
+      },
+      {
+        measure: 'cards on screen drawn under the overlay',
+        base: med(j.start.get('plain'), (x) => x.usable),
+        app: med(start, (x) => x.drawn),
+        unit: 'ms',
+        ratioMax: 1.2,
+      },
+      {
+        measure: "home's onLoad to its overlay gone, drawn",
+        base: null,
+        app: med(start, (x) => x.overlayAfterLoad),
+        unit: 'ms',
+        limit: OVERLAY_LIMIT_MS,
+        limitText: `≤ ${OVERLAY_LIMIT_MS} ms (1,000 and the frame)`,
+      },
+      {
+        measure: 'bytes the page fetched until usable (every request, replies at gzip size)',
+        ...side(j.start, (x) => x.kb),
+        unit: 'KB',
+        ratioMax: 2,
+      },
+      {
+        measure: 'requests of the page until usable',
+        ...side(j.start, (x) => x.requests),
+        unit: '',
+        limit: 10,
+      },
+    )
+  }
+  if (j.launch?.has(role)) {
+    rows.push({
+      measure: 'usable through the launch screen (its 3 s countdown included)',
+      base: med(j.start?.get('plain'), (x) => x.usable),
+      app: med(j.launch.get(role), (x) => x),
+      unit: 'ms',
+      runs: j.runs.launch,
+    })
+  }
+  const [slow, fast] = SPEEDS
+  const s1 = j.scroll?.[slow]
+  const s2 = j.scroll?.[fast]
+  if (s1?.has(role) && s2?.has(role)) {
+    const runs = j.runs.scroll
+    const at = (speed: number) => `scroll 200 cards at ${speed.toLocaleString('en')} px/s`
+    rows.push(
+      { measure: `${at(slow)}: dropped frames`, ...side(s1, (x) => x.droppedPct), unit: '%', limit: 1, runs },
+      {
+        measure: `${at(slow)}: longest frame`,
+        ...side(s1, (x) => x.longestFrameMs),
+        unit: 'ms',
+        limit: 50,
+        runs,
+      },
+      {
+        measure: `${at(slow)}: long tasks over 50 ms`,
+        ...side(s1, (x) => x.longTasks),
+        unit: '',
+        limit: 0,
+        runs,
+      },
+      { measure: `${at(slow)}: list ends seen`, ...side(s1, (x) => x.listEnds), unit: '', limit: 0, runs },
+      {
+        measure: `${at(slow)}: layout shift`,
+        ...side(s1, (x) => x.layoutShift),
+        unit: '',
+        digits: 3,
+        limit: 0.0099,
+        limitText: '< 0.01',
+        runs,
+      },
+      {
+        measure: `${at(slow)}: frames with an empty box in view`,
+        ...side(s1, (x) => x.emptyFrames),
+        unit: '',
+        runs,
+      },
+      { measure: `${at(fast)}: dropped frames`, ...side(s2, (x) => x.droppedPct), unit: '%', limit: 5, runs },
+      { measure: `${at(fast)}: longest frame`, ...side(s2, (x) => x.longestFrameMs), unit: 'ms', runs },
+      { measure: `${at(fast)}: long tasks over 50 ms`, ...side(s2, (x) => x.longTasks), unit: '', runs },
+      {
+        measure: `${at(fast)}: runs with an empty box in view`,
+        base: count(s2.get('plain'), (x) => x.emptyFrames > 0),
+        app: count(s2.get(role), (x) => x.emptyFrames > 0),
+        unit: '',
+        limit: 0,
+        runs,
+      },
+      {
+        measure: `${at(fast)}: the largest share of the view left empty`,
+        base: Math.max(0, ...(s2.get('plain') ?? []).map((x) => x.emptyMaxPct)),
+        app: Math.max(0, ...(s2.get(role) ?? []).map((x) => x.emptyMaxPct)),
+        unit: '%',
+        runs,
+      },
+      { measure: `${at(fast)}: list ends seen`, ...side(s2, (x) => x.listEnds), unit: '', runs },
+      { measure: `${at(fast)}: layout shift`, ...side(s2, (x) => x.layoutShift), unit: '', digits: 3, runs },
+      {
+        measure: '200 cards all seen: DOM nodes',
+        ...side(s1, (x) => x.nodes ?? null),
+        unit: '',
+        ratioMax: 3,
+        runs,
+      },
+      {
+        measure: '200 cards all seen: heap after GC',
+        ...side(s1, (x) => x.heapMB ?? null),
+        unit: 'MB',
+        ratioMax: 1.5,
+        runs,
+      },
+    )
+  }
+  const many = j.memory?.get(role)
+  if (many) {
+    const at200 = {
+      nodes: med(s1?.get(role), (x) => x.nodes ?? null),
+      heap: med(s1?.get(role), (x) => x.heapMB ?? null),
+    }
+    const runs = j.runs.memory
+    rows.push(
+      {
+        measure: '2,000 orders all seen: DOM nodes (no CPU throttling)',
+        base: med(j.memory?.get('plain'), (x) => x.nodes),
+        app: med(many, (x) => x.nodes),
+        unit: '',
+        ...(at200.nodes === null
+          ? {}
+          : { limit: at200.nodes, limitText: `≤ at 200 (${Math.round(at200.nodes)})` }),
+        runs,
+      },
+      {
+        measure: '2,000 orders all seen: heap after GC (no CPU throttling)',
+        base: med(j.memory?.get('plain'), (x) => x.heapMB),
+        app: med(many, (x) => x.heapMB),
+        unit: 'MB',
+        ...(at200.heap === null
+          ? {}
+          : { limit: at200.heap, limitText: `≤ at 200 (${at200.heap.toFixed(1)} MB)` }),
+        runs,
+      },
+    )
+  }
+  if (j.refresh?.has(role)) {
+    const runs = j.runs.refresh
+    rows.push(
+      {
+        measure: `heap growth a pull-down refresh, ${REFRESHES} after the first ${REFRESH_WARM}`,
+        ...side(j.refresh, (x) => x.growthKB),
+        unit: 'KB',
+        digits: 2,
+        limit: 1,
+        runs,
+      },
+      {
+        measure: `pull-down refresh to the list drawn again (${paged ? 'its first page' : '200'})`,
+        ...side(j.refresh, (x) => x.refreshMs),
+        unit: 'ms',
+        ratioMax: 2,
+        runs,
+      },
+    )
+  }
+  const steps = j.step?.get(role)
+  if (steps) {
+    const runs = j.runs.step
+    const base = med(j.step?.get('plain'), (x) => x[0])
+    TAPPED.forEach((index, k) => {
+      const card = index === 0 ? 'the first card' : `the ${index + 1}th card`
+      rows.push(
+        {
+          measure: `tap "立即接单" on ${card} to its change painted (baseline: its refresh button)`,
+          base,
+          // a run in which the change never showed counts as never
+          app: med(steps, (x) => x[k] ?? Infinity),
+          unit: 'ms',
+          limit: 250,
+          runs,
+        },
+        {
+          measure: `runs in which ${card} never showed its change in view`,
+          base: null,
+          app: count(steps, (x) => x[k] === null),
+          unit: '',
+          limit: 0,
+          runs,
+        },
+      )
+    })
+  }
+  return rows
+}
+
+/** The overlay's 1,000 ms after onLoad, and the frame that shows it gone at 4x CPU. */
+const OVERLAY_LIMIT_MS = 1050
+
 async function main(): Promise<void> {
+  const groups = chosenGroups(process.argv.slice(2))
+  const has = (g: Group) => groups.includes(g)
   const perfDir = findPerfDir()
   const roles = boards()
   await buildAll(roles)
   const sizes = await startSizes(perfDir)
-  const summary = runHarness(perfDir, roles)
-  const own = await ownFigures(roles)
-  const lighthouse = await lighthouseScores(APP_DIST)
+  const summary: Summary = has('harness') ? runHarness(perfDir, roles) : {}
+  const journeys = await journeysOf(
+    perfDir,
+    roles,
+    JOURNEY_GROUPS.filter((g) => has(g)),
+  )
+  const own = has('own') ? await ownFigures(roles) : null
+  const lighthouse = has('lighthouse') ? await lighthouseScores(APP_DIST) : []
 
   const m = (metric: string, target: string) => summary[metric]?.[target]?.median ?? null
-  let md = `# Bench: the app against the plain baseline\n\nOne run of \`npm run bench\`, ${new Date().toISOString().slice(0, 10)}: ${RUNS} runs per target after a warm-up, Chromium at 4x CPU, 412 x 823.\n`
+  let md =
+    `# Bench: the app against the plain baseline\n\nOne run of \`npm run bench\`${groups.length < GROUPS.length ? ` --only ${groups.join(',')}` : ''}, ${new Date().toISOString().slice(0, 10)}: ` +
+    `Chromium at 4x CPU, 412 x 823, the baseline and the app side by side, their order rotated run by run; ` +
+    `the harness's figures medians of ${RUNS} runs after a warm-up, the bench's own of the runs told. ` +
+    `A paged board loads its real pages of ${PAGE_SIZE}; "drawn" counts a card with its content, not its empty box.\n`
   const failed: string[] = []
   for (const role of roles) {
+    const paged = role !== 'admin'
     const rows: Row[] = [
-      {
-        measure: '200 cards painted, delivered as one page',
-        base: m('listPainted', 'plain'),
-        app: m('listPainted', role),
-        unit: 'ms',
-        ratioMax: 2,
-      },
-      ...(role === 'admin'
-        ? []
-        : [
+      ...journeyRows(role, journeys),
+      ...(paged
+        ? [
             {
-              measure: 'append 200, wall',
+              measure: `append 200, wall (${200 / PAGE_SIZE} pages of ${PAGE_SIZE} by reach-bottom)`,
               base: m('append1_ms', 'plain'),
               app: m('append1_ms', role),
               unit: 'ms',
               ratioMax: 1.5,
             },
+          ]
+        : [
+            {
+              measure: 're-render 200 after refresh',
+              base: m('refresh200_ms', 'plain'),
+              app: m('refresh200_ms', role),
+              unit: 'ms',
+              ratioMax: 2,
+            },
           ]),
       {
-        measure: 're-render 200 after refresh',
-        base: m('refresh200_ms', 'plain'),
-        app: m('refresh200_ms', role),
-        unit: 'ms',
-        ratioMax: 2,
-      },
-      {
-        measure: 'DOM nodes after load',
+        measure: `DOM nodes after load (${paged ? 'its first page' : '200 cards'})`,
         base: m('load_nodes', 'plain'),
         app: m('load_nodes', role),
         unit: '',
         ratioMax: 3,
       },
       {
-        measure: 'heap after load',
+        measure: `heap after load (${paged ? 'its first page' : '200 cards'})`,
         base: m('load_heapMB', 'plain'),
         app: m('load_heapMB', role),
         unit: 'MB',
         ratioMax: 2,
       },
       {
-        measure: 'JS + CSS at start, gzip',
+        measure: 'JS + CSS at start, gzip (the entry and its static imports)',
         base: sizes.baseline / 1024,
         app: sizes.app / 1024,
         unit: 'KB',
@@ -457,7 +727,7 @@ async function main(): Promise<void> {
       },
       {
         // start-up included: the code's first evaluation is one task in both
-        measure: 'longest task until the cards are painted',
+        measure: 'longest task until the list is there and the overlay gone',
         base: m('longestTaskToReady', 'plain'),
         app: m('longestTaskToReady', role),
         unit: 'ms',
@@ -465,13 +735,12 @@ async function main(): Promise<void> {
       {
         measure: 'longest task from the list reply to the cards painted',
         base: null,
-        app: own.drawTask[role] ?? null,
+        app: own?.drawTask[role] ?? null,
         unit: 'ms',
         limit: 200,
       },
-      ...(role === 'admin'
-        ? []
-        : [
+      ...(paged
+        ? [
             {
               measure: 'longest task of append 200',
               base: m('append1_longestTask', 'plain'),
@@ -479,32 +748,62 @@ async function main(): Promise<void> {
               unit: 'ms',
               limit: 200,
             },
-          ]),
+          ]
+        : []),
     ]
     const t = table(`${BOARD_NAMES[role]}: ${role} board`, rows)
     md += t.md
     failed.push(...t.failed)
   }
-  const ratio = own.appendLarge / own.appendSmall
-  const labelOk = own.labelMs <= 20
-  if (ratio > 1.5) failed.push('append to 500 orders')
-  if (!labelOk) failed.push('label')
-  md +=
-    `\n### The app's own figures\n\n` +
-    `- JS + CSS at start, gzip: ${(sizes.app / 1024).toFixed(1)} KB, of it CSS ${(sizes.appCss / 1024).toFixed(1)} KB\n` +
-    `- first rendered launch screen: ${own.launchMs.toFixed(0)} ms (median of ${LAUNCH_RUNS})\n` +
-    `- append a page of 5 orders to a list of 5: ${own.appendSmall.toFixed(1)} ms, to a list of 500: ${own.appendLarge.toFixed(1)} ms, ` +
-    `ratio ${ratio.toFixed(2)} (≤ 1.5): ${ratio <= 1.5 ? 'held' : '**missed**'}\n` +
-    `- build and render one two-page order label: ${own.labelMs.toFixed(1)} ms (≤ 20 ms): ${labelOk ? 'held' : '**missed**'}\n` +
-    `- rider board, 200 orders in 配送中: next page appended ${own.riderAppend.toFixed(1)} ms, ` +
-    `handover mark to row and batch bar drawn ${own.riderMark.toFixed(1)} ms\n` +
-    `- door device: decoded QR frame to the confirmation dialog laid out: ${own.scanMs.toFixed(1)} ms\n` +
-    lighthouse.map((line) => `- ${line}\n`).join('')
+  md += `\n### The app's own figures\n\n- JS + CSS at start, gzip: ${(sizes.app / 1024).toFixed(1)} KB, of it CSS ${(sizes.appCss / 1024).toFixed(1)} KB\n`
+  const worker = journeys.start?.get('merchant')
+  if (worker?.length)
+    md +=
+      `- the service worker's precache while the merchant board starts, until it is usable: ` +
+      `${med(worker, (x) => x.worker.requests)} requests, ${med(worker, (x) => x.worker.kb)!.toFixed(1)} KB (not in the page's rows above)\n`
+  if (own) {
+    const ratio = own.appendLarge / own.appendSmall
+    const labelOk = own.labelMs <= 20
+    if (ratio > 1.5) failed.push('append to 500 orders')
+    if (!labelOk) failed.push('label')
+    md +=
+      `- first rendered launch screen: ${own.launchMs.toFixed(0)} ms (median of ${LAUNCH_RUNS})\n` +
+      `- append a page of 5 orders to a list of 5: ${own.appendSmall.toFixed(1)} ms, to a list of 500: ${own.appendLarge.toFixed(1)} ms, ` +
+      `ratio ${ratio.toFixed(2)} (≤ 1.5): ${ratio <= 1.5 ? 'held' : '**missed**'}\n` +
+      `- build and render one two-page order label: ${own.labelMs.toFixed(1)} ms (≤ 20 ms): ${labelOk ? 'held' : '**missed**'}\n` +
+      `- rider board, 200 orders in 配送中: next page appended ${own.riderAppend.toFixed(1)} ms, ` +
+      `handover mark to row and batch bar drawn ${own.riderMark.toFixed(1)} ms\n` +
+      `- door device: decoded QR frame to the confirmation dialog laid out: ${own.scanMs.toFixed(1)} ms\n`
+  }
+  md += lighthouse.map((line) => `- ${line}\n`).join('')
   md += failed.length ? `\nMissed: ${failed.join('; ')}.\n` : '\nEvery target held.\n'
   console.log(md)
   mkdirSync(join(ROOT, 'bench'), { recursive: true })
   writeFileSync(join(ROOT, 'bench/last.md'), md)
   if (failed.length) process.exitCode = 1
+}
+
+/** The bench's own runs, the baseline and the bench's build each served as the harness serves them. */
+async function journeysOf(
+  perfDir: string,
+  roles: BoardRole[],
+  groups: JourneyGroup[],
+): Promise<JourneyResults> {
+  if (!groups.length) return { runs: {} }
+  const { serveDir } = (await import(join(perfDir, 'harness/server.mjs'))) as {
+    serveDir(dir: string, opts?: { sse?: string[] }): Promise<{ url: string; close(): Promise<void> }>
+  }
+  const plain = await serveDir(join(perfDir, 'baseline/plain'))
+  const app = await serveDir(PERF_DIST, { sse: ['/dev/push/stream'] })
+  try {
+    const cards = Object.fromEntries(roles.map((r) => [r, BOARDS[r].cardSelector])) as Record<
+      BoardRole,
+      string
+    >
+    return await runJourneys(groups, { plain: plain.url, app: app.url }, roles, cards)
+  } finally {
+    await Promise.all([plain.close(), app.close()])
+  }
 }
 
 // run as the bench; imported (by a local helper) only for its builds

@@ -1,10 +1,12 @@
 // Builds the bench's fixture from a freshly seeded stand-in: the session of a sign-in per role,
-// the first tab's orders of each board, the configuration replies, and the goods pictures.
+// the first tab's orders of each board, the configuration replies, the goods pictures, and what
+// accepting a paid order answers and changes.
 import { cpSync, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApp } from '../../server/src/app'
 import type { Envelope, OrderRecord, UserRecord } from '@contract/api'
 import { ROLE } from '@contract/roles'
+import { ORDER_STATE } from '@contract/order-states'
 import type { BoardRole, PerfFixture, RoleFixture } from './perf/fixture'
 
 interface BoardSource {
@@ -43,6 +45,8 @@ export const BOARDS: Record<BoardRole, BoardSource> = {
 // the market is the bench's own, in memory: any password will do
 const DEMO_PASSWORD = 'bench-stallgo'
 
+const ACCEPT_PATH = '/system/orders/orderReceiving'
+
 const CONFIG_PATHS = [
   '/v1/config/configKeyObject/sys.set.copyright',
   '/v1/config/configKeyObject/sys.set.customer',
@@ -74,6 +78,25 @@ export async function makeFixture(outDir: string, roles: BoardRole[]): Promise<P
         reply: { ...reply, data: [] },
         pool,
         cardSelector: src.cardSelector,
+      }
+      if (role === 'merchant') {
+        const paid = pool.find((o) => o.status === ORDER_STATE.paid)
+        if (!paid) throw new Error('no paid order at the stall')
+        const res = await app.inject({
+          method: 'PUT',
+          url: ACCEPT_PATH,
+          headers: { authorization: `Bearer ${token}` },
+          payload: { id: paid.id },
+        })
+        const after = (await get<OrderRecord[]>(`${src.listPath}?${src.query}`, token)).data ?? []
+        const accepted = after.find((o) => o.id === paid.id)
+        if (!accepted) throw new Error('the accepted order left the list')
+        const changes = Object.fromEntries(
+          Object.entries(accepted).filter(
+            ([k, v]) => JSON.stringify(v) !== JSON.stringify((paid as Record<string, unknown>)[k]),
+          ),
+        )
+        entry.accept = { path: ACCEPT_PATH, reply: res.json(), changes }
       }
       fixture.roles[role] = entry
     }

@@ -2,7 +2,9 @@
 // the back end answered in the page (./perf/stand-in). It offers the shared harness's contract:
 //   window.__perf = { count(), append(n), reset(n) }
 // append: the page's reach-bottom, the way the page frame calls it when the list's end scrolls
-// into view; reset: the page's pull-down refresh, the way the refresh gesture starts it.
+// into view, once a page, until n more records are there; reset: the page's pull-down refresh, the
+// way the refresh gesture starts it, then reach-bottom until the list holds n. Beyond the contract,
+// refresh(): the pull-down refresh alone, until its reply's rows are on the page.
 import standIn from './perf/stand-in'
 import { router } from '@/main'
 
@@ -29,23 +31,46 @@ function until(done: () => boolean): Promise<void> {
   })
 }
 
+/** One list call started by `start`, until `shown(records)` holds on the page; the records' number. */
+async function listCall(start: () => void, shown: (records: number) => boolean): Promise<number> {
+  const answered = standIn.listAnswered()
+  start()
+  const records = await answered
+  await until(() => shown(records))
+  return records
+}
+
 async function append(n: number): Promise<void> {
   const target = count() + n
-  standIn.next = n
-  const answered = standIn.listAnswered()
-  home().reachBottom()
-  await answered
-  await until(() => count() >= target)
+  // a list at its end asks for nothing more: the bench sets the list long enough
+  if (target > standIn.total) throw new Error(`append ${n}: the list holds only ${standIn.total}`)
+  while (count() < target) {
+    const before = count()
+    await listCall(
+      () => home().reachBottom(),
+      (records) => count() >= before + records,
+    )
+  }
 }
 
 async function reset(n: number): Promise<void> {
-  standIn.next = n
-  const answered = standIn.listAnswered()
-  home().startPullDownRefresh()
-  await answered
-  await until(() => count() === n)
+  standIn.total = n
+  // the first page again, in place of the rows shown; a paged list then grows page by page
+  await listCall(
+    () => home().startPullDownRefresh(),
+    (records) => count() === records,
+  )
+  if (count() < n) await append(n - count())
 }
 
-void until(() => count() >= standIn.next).then(() => {
-  Object.assign(window, { __perf: { count, append, reset } })
-})
+function refresh(): Promise<number> {
+  return listCall(
+    () => home().startPullDownRefresh(),
+    (records) => count() === records,
+  )
+}
+
+void standIn
+  .listAnswered()
+  .then((records) => until(() => count() >= records))
+  .then(() => Object.assign(window, { __perf: { count, append, reset, refresh } }))

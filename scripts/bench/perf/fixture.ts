@@ -12,10 +12,15 @@ export interface RoleFixture {
   /** The list path of the board's first tab, and a reply of it. */
   listPath: string
   reply: Envelope<OrderRecord[]>
-  /** The orders a page is made of, repeated with fresh ids. */
+  /** The orders a list is made of, repeated with fresh ids. */
   pool: OrderRecord[]
   /** How a card of this board is found. */
   cardSelector: string
+  /**
+   * The stand-in's accepting of a paid order (merchants only): its reply, and the fields of the
+   * order it changed, with their new values.
+   */
+  accept?: { path: string; reply: Envelope; changes: Partial<OrderRecord> }
 }
 
 export interface PerfFixture {
