@@ -337,17 +337,29 @@ test('tried as a new user: a refused collect prints nothing, a delivery counts o
   await expect(card(app, orderNo)).toHaveCount(0)
   await board.locator('.tabs').getByText('配送中').click()
   await expect(deliverBtn(card(app, orderNo))).toBeVisible()
+  // the list keeps only the cards near the view: look down it for another order of that device
   let otherNo = ''
-  for (const c of await board
-    .locator('.rider-card')
-    .filter({ hasText: address })
-    .filter({ has: deliverBtn(app) })
-    .all()) {
-    const no = await orderNoOf(c)
-    if (no !== orderNo) {
-      otherNo = no
-      break
+  const body = board.locator('.page-body')
+  for (let step = 0; step < 40 && !otherNo; step++) {
+    for (const c of await board
+      .locator('.rider-card')
+      .filter({ hasText: address })
+      .filter({ has: deliverBtn(app) })
+      .all()) {
+      const no = await orderNoOf(c)
+      if (no !== orderNo) {
+        otherNo = no
+        break
+      }
     }
+    if (otherNo) break
+    const moved = await body.evaluate((el) => {
+      const before = el.scrollTop
+      el.scrollTop += el.clientHeight * 0.8
+      return el.scrollTop !== before
+    })
+    if (!moved) break
+    await app.waitForTimeout(150)
   }
   expect(otherNo, 'a second order for the same door device').not.toBe('')
 

@@ -232,6 +232,19 @@ export function probe(cfg: ProbeConfig): void {
 
   const scrollerOf = () => document.querySelector(cfg.scroller)!
   const cardsOf = () => document.querySelectorAll<HTMLElement>(cfg.card)
+  // a list that keeps only the cards near the view marks each with its place (data-i); a plain
+  // list holds them all in order
+  const cardAt = (i: number): HTMLElement | null => {
+    const cards = cardsOf()
+    if (cards[0]?.dataset.i === undefined) return cards[i] ?? null
+    return document.querySelector<HTMLElement>(`${cfg.card}[data-i="${i}"]`)
+  }
+  /** How far down the list its cards reach: the last one's place + 1. */
+  const reach = (): number => {
+    const cards = cardsOf()
+    const last = cards[cards.length - 1]
+    return last?.dataset.i === undefined ? cards.length : Number(last.dataset.i) + 1
+  }
   const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()))
   const painted = () => new Promise<number>((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)))
   const viewBottom = () => bottomOf(scrollerOf())
@@ -242,11 +255,13 @@ export function probe(cfg: ProbeConfig): void {
    */
   function distanceTo(n: number): number {
     const el = scrollerOf()
+    const target = cardAt(n - 1)
+    if (target) return target.getBoundingClientRect().top + SEEN_PX - viewBottom()
     const cards = cardsOf()
-    if (cards.length >= n) return cards[n - 1].getBoundingClientRect().top + SEEN_PX - viewBottom()
     const first = cards[0]?.getBoundingClientRect()
     const last = cards[cards.length - 1]?.getBoundingClientRect()
     const each = first && last ? (last.bottom - first.top) / cards.length : el.clientHeight
+    if (cards[0]?.dataset.i !== undefined && last) return last.bottom - viewBottom() + (n - reach()) * each
     return el.scrollHeight - el.scrollTop - el.clientHeight + (n - cards.length) * each
   }
 
@@ -255,10 +270,10 @@ export function probe(cfg: ProbeConfig): void {
     const el = scrollerOf()
     let still = 0
     while (distanceTo(n) > 0) {
-      const before = [el.scrollTop, cardsOf().length].join()
+      const before = [el.scrollTop, reach()].join()
       el.scrollTop += el.clientHeight
       await nextFrame()
-      still = [el.scrollTop, cardsOf().length].join() === before ? still + 1 : 0
+      still = [el.scrollTop, reach()].join() === before ? still + 1 : 0
       if (still > 600) return false
     }
     return true
@@ -282,18 +297,25 @@ export function probe(cfg: ProbeConfig): void {
    */
   async function bring(index: number, text: string): Promise<{ x: number; y: number } | null> {
     const el = scrollerOf()
-    for (let i = 0; cardsOf().length <= index && i < 2000; i++) {
+    for (let i = 0; !cardAt(index) && i < 2000; i++) {
       el.scrollTop += el.clientHeight / 2
       await nextFrame()
     }
-    const card = cardsOf()[index]
-    if (!card) return null
-    card.scrollIntoView({ block: 'center' })
+    if (!cardAt(index)) return null
+    cardAt(index)!.scrollIntoView({ block: 'center' })
     for (let i = 0; i < 600 && !look().inView; i++) await nextFrame()
-    for (let i = 0; i < 600 && cardsOf()[index].hasAttribute('data-shell'); i++) await nextFrame()
+    // a list that measures its cards may still move them: until the card stands still
+    for (let i = 0, y = NaN; i < 600; i++) {
+      await nextFrame()
+      const now = cardAt(index)?.getBoundingClientRect().top ?? NaN
+      if (now === y) break
+      y = now
+    }
+    for (let i = 0; i < 600 && cardAt(index)?.hasAttribute('data-shell'); i++) await nextFrame()
     const withText = (root: ParentNode) =>
       [...root.querySelectorAll('button')].find((b) => b.textContent?.includes(text))
-    const button = withText(cardsOf()[index]) ?? withText(document)
+    const at = cardAt(index)
+    const button = (at && withText(at)) ?? withText(document)
     if (!button) return null
     const r = button.getBoundingClientRect()
     return { x: r.left + r.width / 2, y: r.top + r.height / 2 }
@@ -305,7 +327,7 @@ export function probe(cfg: ProbeConfig): void {
    * not come within `timeoutMs`.
    */
   function tapped(index: number, text: string, timeoutMs: number): Promise<number | null> {
-    const key = cardsOf()[index]?.querySelector(cfg.content)?.textContent ?? ''
+    const key = cardAt(index)?.querySelector(cfg.content)?.textContent ?? ''
     return new Promise((resolve) => {
       let t0 = 0
       let done = false
