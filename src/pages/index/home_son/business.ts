@@ -14,6 +14,9 @@ import {
 } from '@/pages/components/order/tables'
 import { createPager, rowsOf, useTabPaging } from '@/utils/paging'
 import { useLiveReload } from '@/pages/components/order/live'
+import { printOnAccept } from '@/pages/components/home/print'
+import { isOk } from '@/utils/envelope'
+import { prefs } from '@/utils/prefs'
 import { request } from '@/utils/request'
 import {
   handOverOrder,
@@ -162,6 +165,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
         body: { id: order.id },
       })
       ui.toast({ title: reply.msg, icon: 'none' })
+      if (isOk(reply) && prefs().printOnAccept) void printOnAccept(order)
       void reloadShown()
     },
     { row: (order) => order.id },
