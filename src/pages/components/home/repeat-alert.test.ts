@@ -89,7 +89,7 @@ describe('the repeating new-order alert', () => {
     setPref('repeatAlert', 15)
     tp.holdSounds = true
     pushOrder(7)
-    await vi.advanceTimersByTimeAsync(40_000)
+    await vi.advanceTimersByTimeAsync(25_000)
     expect(alerts()).toBe(1)
     expect(tp.soundsPlaying).toBe(1)
     tp.endSounds()
@@ -101,6 +101,16 @@ describe('the repeating new-order alert', () => {
     repeat.seen(['7'])
     tp.endSounds()
     await vi.advanceTimersByTimeAsync(60_000)
+    expect(alerts()).toBe(2)
+  })
+
+  it('waits one interval at most for a player that never reports its end', async () => {
+    setPref('repeatAlert', 15)
+    tp.holdSounds = true
+    pushOrder(7)
+    await vi.advanceTimersByTimeAsync(29_999)
+    expect(alerts()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
     expect(alerts()).toBe(2)
   })
 })

@@ -44,7 +44,9 @@ export function useRepeatAlert() {
     const mine = round
     timer = setTimeout(() => {
       timer = null
-      void alertPlayed().then(() => {
+      // a player that never reports its end holds the repeat back one interval at most
+      const stalled = new Promise<void>((resolve) => setTimeout(resolve, seconds * 1000))
+      void Promise.race([alertPlayed(), stalled]).then(() => {
         if (mine !== round || unseenOrders.size === 0 || !prefs().repeatAlert) return
         repeats += 1
         alertNewOrder(device)
