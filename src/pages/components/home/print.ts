@@ -74,7 +74,7 @@ function printErrorText(info: unknown): string {
     : (JSON.stringify(info) ?? String(info))
 }
 
-export const NOT_PRINTED_TEXT = '蓝牙未连接，未自动打印'
+const NOT_PRINTED_TEXT = '蓝牙未连接，未自动打印'
 
 /**
  * The print of an order just accepted, when the merchant asked for it: the label of "打印订单"

@@ -13,7 +13,7 @@ const LABELS: Readonly<Record<PrefName, string>> = {
 
 export const repeatText = (seconds: RepeatSeconds) => (seconds === 0 ? '关闭' : `每${seconds}秒`)
 
-export interface PrefRow {
+interface PrefRow {
   name: PrefName
   label: string
 }
