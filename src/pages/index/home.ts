@@ -50,7 +50,6 @@ export function useHome(opts: {
   const { storage } = usePlatform()
   const roleId = getRoleId()
   const board = boardFor(roleId)
-  const newOrders = useNewOrders(board, () => (state.fresh ? opts.shownBoard?.() : null))
   const state = reactive({
     roleId,
     isShow: true,
@@ -59,6 +58,9 @@ export function useHome(opts: {
     copyright: undefined as unknown,
     customer: undefined as unknown,
   })
+
+  // only a board that stands created is asked to reload
+  const newOrders = useNewOrders(board, () => (state.fresh ? opts.shownBoard?.() : null))
 
   function getConfigData(): Promise<unknown> {
     // fetched together, without token; whatever data comes is kept, failures are ignored
