@@ -25,6 +25,7 @@ export const SCREENS = {
     '/pages/dispatcher/equipment_scan',
     '/pages/index/mine',
     '/pages/mine/setting',
+    '/pages/mine/efficiency',
     '/pages/login/changePsd',
   ],
   admin: [
@@ -35,6 +36,7 @@ export const SCREENS = {
     '/pages/mine/equipment',
     '/pages/index/mine',
     '/pages/mine/setting',
+    '/pages/mine/efficiency',
     '/pages/login/changePsd',
   ],
 } as const

@@ -1,9 +1,8 @@
 import { PAGE_URL } from '@/app/pages'
 import type { Platform } from '@/platform/ports'
-import { serverUrl } from '@/settings'
+import { alertNewOrder, unseenOrders } from '@/app/order-alert'
 
 const NEW_ORDER_TEXT = '您有新订单，请点击查看'
-const ORDER_SOUND = '/profile/order.mp3'
 
 export interface AppLifecycle {
   /** Once per process start. */
@@ -14,8 +13,9 @@ export interface AppLifecycle {
 }
 
 export function createAppLifecycle({ push, device, router }: Platform): AppLifecycle {
-  // the native iOS adapter also resets the push SDK's own badge inside setBadge
-  const clearBadge = () => push.setBadge(0)
+  // the native iOS adapter also resets the push SDK's own badge inside setBadge; orders not seen
+  // yet (kept only by the repeating alert) keep their count
+  const clearBadge = () => push.setBadge(unseenOrders.size)
   let launched = false
 
   return {
@@ -24,12 +24,13 @@ export function createAppLifecycle({ push, device, router }: Platform): AppLifec
       launched = true
       push.enableAutoNotifications()
       push.onReceive((msg) => {
-        device.vibrate(500)
-        device.playSound(serverUrl + ORDER_SOUND)
+        alertNewOrder(device)
         if (device.platform !== 'ios' || msg.type === 'receive') push.createLocalNotification(NEW_ORDER_TEXT)
       })
       push.onClick(() => {
         router.restart(PAGE_URL.loading)
+        // the merchant came to see them
+        unseenOrders.clear()
         clearBadge()
       })
     },

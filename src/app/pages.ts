@@ -87,6 +87,8 @@ const rows: Row[] = [
     load: () => import('@/pages/index/mine.vue'),
   },
   { path: 'pages/mine/setting', title: '设置', load: () => import('@/pages/mine/setting.vue') },
+  // riders and administrators have no "设置": their "我的" opens the group as a page
+  { path: 'pages/mine/efficiency', title: '提醒与效率', load: () => import('@/pages/mine/efficiency.vue') },
   {
     path: 'pages/business/business',
     title: '订单列表',

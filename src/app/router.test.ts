@@ -296,8 +296,12 @@ describe('page hooks', () => {
 })
 
 describe('page table', () => {
-  it('has the eighteen pages, the refund details and the withdrawal success, entry page first, seven refresh pages', () => {
-    expect(PAGES).toHaveLength(20)
+  it('has the eighteen pages, the refund details, the withdrawal success and 提醒与效率, entry page first, seven refresh pages', () => {
+    expect(PAGES).toHaveLength(21)
+    expect(PAGES.find((p) => p.path === 'pages/mine/efficiency')).toMatchObject({
+      title: '提醒与效率',
+      refresh: false,
+    })
     expect(PAGES.at(-1)).toMatchObject({ path: 'pages/views/order/afterSaleDetails', title: '退款详情' })
     expect(PAGES.find((p) => p.path === 'pages/views/order/success')).toMatchObject({
       title: '提现申请成功',

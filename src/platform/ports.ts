@@ -132,6 +132,8 @@ type DialResult = 'dialled' | 'failed'
 
 interface AudioHandle {
   stop(): void
+  /** Settles when playback is over: played out, stopped, or failed. */
+  readonly ended: Promise<void>
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'prompt' | 'unsupported'

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
 import type { JiedanForm } from '@/components/h-form-alert/jiedan'
 import type { Order } from '@/utils/order'
+import { setPref } from '@/utils/prefs'
 import { tabOf, useShopOrderList } from './business'
 
 let tp: TestPlatform
@@ -143,6 +144,28 @@ describe('shop order list actions', () => {
       expect(put).toMatchObject({ method: 'PUT', timeoutMs: 10000, body: { id: 'o9', ...FORM } })
       expect(tp.toasts).toEqual([{ title: toast, icon: 'none' }])
       expect(tp.router.log.at(-1)).toMatchObject({ kind: 'replace', url: '/pages/business/business?tab=0' })
+    },
+  )
+
+  it.each([
+    // printer connected, reply code, label pages printed, notes
+    [true, 200, 2, []],
+    [false, 200, 0, ['蓝牙未连接，未自动打印']],
+    [true, 500, 0, []],
+  ])(
+    'with print on accept, a price-adjusted acceptance (printer %s, reply %i) prints %i label pages',
+    async (connected, code, pages, notes) => {
+      setPref('printOnAccept', true)
+      tp.printer.connected = connected
+      tp.reply('/system/orders/orderReceiving', { code, msg: '' })
+      const { l } = list()
+      l.statusA({ id: 'o9', orderNo: 'NO9', status: 0, orderAmoun: '12.00' })
+      await l.confirmJD(FORM)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(tp.printer.calls.filter(([n]) => n === 'printData')).toHaveLength(pages)
+      if (pages)
+        expect(tp.printer.calls.find(([n]) => n === 'drawLabelQrCode')?.[1]).toMatchObject({ value: 'o9' })
+      expect(tp.banners).toEqual(notes)
     },
   )
 

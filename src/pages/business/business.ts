@@ -17,6 +17,9 @@ import {
 } from '@/pages/components/order/tables'
 import { createWholeList, listFooter, rowsOf } from '@/utils/paging'
 import { request } from '@/utils/request'
+import { isOk } from '@/utils/envelope'
+import { prefs } from '@/utils/prefs'
+import { printOnAccept } from '@/pages/components/home/print'
 import {
   handOverOrder,
   previewImg,
@@ -108,7 +111,10 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
     return whole.reload({ newQuery: true })
   }
 
+  // the order of the acceptance form open, for its print
+  let accepting: Order | null = null
   function statusA(order: Order): void {
+    accepting = order
     state.orderId = order.id
     state.orderAmoun = order.orderAmoun ?? ''
     state.showJD = true
@@ -129,6 +135,7 @@ export function useShopOrderList(page: { stopPullDownRefresh(): void }) {
         },
       })
       ui.toast({ title: reply.msg, icon: 'none' })
+      if (isOk(reply) && accepting && prefs().printOnAccept) void printOnAccept(accepting)
       router.replace(shopListUrl(state.status))
     },
     {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
 import type { Order } from '@/utils/order'
+import { setPref } from '@/utils/prefs'
 import { DOOR_SOUNDS, LABEL_CONFIRM, soundFor, useDoorScan } from './equipment_scan'
 
 let tp: TestPlatform
@@ -249,4 +250,59 @@ describe('hostile scanned texts', () => {
       }
     },
   )
+})
+
+describe('continuous scanning (连续扫码送达)', () => {
+  const delivered = () => tp.requests.filter((r) => r.path.includes('updateByDelivered')).map((r) => r.path)
+
+  beforeEach(() => {
+    tp.platform.storage.set('userinfo', JSON.stringify({ userId: 51 }))
+    // the device's three orders, one fewer each delivery
+    let left = 3
+    tp.reply(/^\/system\/orders\/updateByDelivered\//, () => {
+      left -= 1
+      return { code: 200, msg: '送达成功', data: orders(left, 3 - left) }
+    })
+  })
+
+  it.each([
+    // setting, scans, modal answers, deliveries, counts played
+    ['off: one label a tap', false, ['1', '2'], [], ['1'], ['50-2']],
+    [
+      'on: label after label until the scanner is cancelled',
+      true,
+      ['1', '2'],
+      [],
+      ['1', '2'],
+      ['50-2', '50-1'],
+    ],
+    ['on: until the confirm is cancelled', true, ['1', '2', '3'], ['confirm', 'cancel'], ['1'], ['50-2']],
+    [
+      'on: until the device has nothing left',
+      true,
+      ['1', '2', '3', '1'],
+      [],
+      ['1', '2', '3'],
+      ['50-2', '50-1', '50-0'],
+    ],
+  ] as const)('%s', async (_case, on, scans, answers, sent, sounds) => {
+    if (on) setPref('scanOn', true)
+    const { d } = await screen(3)
+    for (const text of scans) tp.scans.push({ kind: 'scanned', text })
+    tp.modalAnswers.push(...answers)
+    await d.toScan()
+    expect(delivered()).toEqual(sent.map((id) => `/system/orders/updateByDelivered/${id}`))
+    expect(played()).toEqual(sounds)
+    expect(d.busy.label.value).toBe(false)
+  })
+
+  it('stops at a label the server refuses', async () => {
+    setPref('scanOn', true)
+    const { d } = await screen(3)
+    tp.reply('/system/orders/updateByDelivered/2', { code: 500, msg: '订单状态已变更' })
+    for (const text of ['1', '2', '0']) tp.scans.push({ kind: 'scanned', text })
+    await d.toScan()
+    expect(delivered()).toEqual(['/system/orders/updateByDelivered/1', '/system/orders/updateByDelivered/2'])
+    expect(tp.scans).toHaveLength(1)
+  })
 })

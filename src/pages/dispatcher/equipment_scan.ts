@@ -2,6 +2,7 @@ import { THEME } from '@/app/theme'
 import { usePlatform } from '@/platform'
 import { busyRows, useAction, sendAction } from '@/utils/action'
 import { isOk } from '@/utils/envelope'
+import { prefs } from '@/utils/prefs'
 import { apiPath } from '@/utils/http'
 import { readOrderList, type Key, type Order } from '@/utils/order'
 import { segment } from '@/utils/http'
@@ -61,7 +62,7 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
   }
 
   /** A delivery: the count sound only for one the server took, counted from the list before its reply. */
-  async function deliver(orderId: Key): Promise<void> {
+  async function deliver(orderId: Key): Promise<boolean> {
     const listed = orderList.value.length
     const reply = await sendAction({ path: ROW_ACTIONS.onReceipt.path(orderId), method: 'PUT' })
     if (isOk(reply)) {
@@ -69,9 +70,17 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
       takeReplyList(reply.data)
     }
     ui.toast({ title: reply.msg, icon: 'none' })
+    return isOk(reply)
   }
 
-  const byLabel = useAction(deliver, { row: (orderId) => orderId })
+  // whether the last label delivery was taken (code 200)
+  let labelTaken = false
+  const byLabel = useAction(
+    async (orderId: Key) => {
+      labelTaken = await deliver(orderId)
+    },
+    { row: (orderId) => orderId },
+  )
   const byRow = useAction((order: Order) => deliver(order.id), { row: (order) => order.id })
   // an order handed over by another rider is received first; the device's list then shows it anew
   const receive = useAction(
@@ -93,18 +102,31 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
     }
   }
 
-  async function toScan(): Promise<void> {
-    if (byLabel.busy.value) return
+  /** One label: scanned, confirmed and delivered; true when the server took it. */
+  async function scanLabel(): Promise<boolean> {
     const result = await scanner.scan()
-    if (result.kind !== 'scanned') return
+    if (result.kind !== 'scanned') return false
     const text = result.text
     // an empty text or one that is no order key is refused before anything is asked or sent
-    if (!guardedSync(() => segment(text))) return
-    if (busyRow(text)) return
+    if (!guardedSync(() => segment(text))) return false
+    if (busyRow(text)) return false
     const order = orderList.value.find((o) => String(o.id) === text)
     const content = order ? `订单编号:${order.orderNo ?? ''}` : undefined
-    if ((await ui.modal({ title: LABEL_CONFIRM, content, confirmColor: THEME })) !== 'confirm') return
+    if ((await ui.modal({ title: LABEL_CONFIRM, content, confirmColor: THEME })) !== 'confirm') return false
+    labelTaken = false
     await guarded(() => byLabel.run(text))
+    return labelTaken
+  }
+
+  /**
+   * The scan bar. With continuous scanning on, each label taken opens the scanner again for the
+   * next, until the rider cancels, a label is not taken, or the device's list is empty.
+   */
+  async function toScan(): Promise<void> {
+    if (byLabel.busy.value) return
+    while ((await scanLabel()) && prefs().scanOn && orderList.value.length > 0) {
+      // the next label
+    }
   }
 
   function guardedSync(run: () => unknown): boolean {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { findPage } from '@/app/pages'
 import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
+import { setUserInfo } from '@/utils/auth'
+import { setPref } from '@/utils/prefs'
 import { boardFor } from './boards'
 import { useHome } from './home'
 
@@ -112,5 +114,28 @@ describe('home screen', () => {
     home.onReachBottom()
     expect(first).toBeGreaterThan(0)
     expect(home.state.scrollBottom).toBeGreaterThan(first)
+  })
+})
+
+describe('a new-order push on home', () => {
+  it.each([
+    ['on screen, live board on (the default)', true, true, ['42']],
+    ['on screen, live board off', false, true, []],
+    ['under another page', true, false, []],
+  ])('%s: the board reloads by itself: %j', async (_case, liveOn, onScreen, reloads) => {
+    tp.platform.storage.set('roleId', 4)
+    setUserInfo({ userId: 9 })
+    setPref('liveBoard', liveOn)
+    const live = vi.fn()
+    const home = useHome({ stopPullDownRefresh: () => {}, shownBoard: () => ({ live }) })
+    home.onLoad()
+    await vi.advanceTimersByTimeAsync(0)
+    if (!onScreen) home.onHide()
+    tp.push.receive({ type: 'receive', payload: { orderId: 42 } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(live.mock.calls.map(([id]) => id)).toEqual(reloads)
+    home.onShow([])
+    tp.push.receive({ type: 'receive', payload: { orderId: 43 } })
+    expect(live).toHaveBeenCalledTimes(liveOn ? reloads.length + 1 : 0)
   })
 })

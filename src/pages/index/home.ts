@@ -1,5 +1,7 @@
-import { nextTick, reactive } from 'vue'
+import { nextTick, onScopeDispose, reactive } from 'vue'
 import { usePlatform } from '@/platform'
+import { orderIdOf, useRepeatAlert } from '@/pages/components/home/repeat-alert'
+import { prefs } from '@/utils/prefs'
 import { ROLE } from '@contract/roles'
 import { getRoleId, KEYS } from '@/utils/auth'
 import { directCall } from '@/utils/http'
@@ -11,13 +13,43 @@ const CONFIG_KEYS = [
   ['sys.set.customer', 'customer', KEYS.customerData],
 ] as const
 
+/** What home asks of the board shown about new orders. */
+export interface LiveBoard {
+  /** Reloads the list shown in place; the order's card wears "新" for a while. */
+  live?: (orderId?: string) => unknown
+}
+
+/**
+ * New-order pushes on home: the merchant's repeating alert, and the live board, which reloads
+ * the list shown by itself while home is on screen.
+ */
+function useNewOrders(board: string | null, shownBoard: () => LiveBoard | null | undefined) {
+  const { push } = usePlatform()
+  const repeat = board === 'business' ? useRepeatAlert() : null
+  let onScreen = true
+  const off = push.onReceive((msg) => {
+    const orderId = orderIdOf(msg)
+    repeat?.arrived(orderId)
+    if (onScreen && prefs().liveBoard) void shownBoard()?.live?.(orderId)
+  })
+  onScopeDispose(off)
+  return {
+    seen: (ids: readonly string[]) => repeat?.seen(ids),
+    setOnScreen: (shown: boolean) => void (onScreen = shown),
+  }
+}
+
 /**
  * The home tab: one board by role, the loading overlay, and the pull-down refresh, which asks
  * the board shown for its first page (its rows stay until the reply), or creates one anew.
  */
-export function useHome(opts: { stopPullDownRefresh(): void }) {
+export function useHome(opts: {
+  stopPullDownRefresh(): void
+  shownBoard?: () => LiveBoard | null | undefined
+}) {
   const { storage } = usePlatform()
   const roleId = getRoleId()
+  const board = boardFor(roleId)
   const state = reactive({
     roleId,
     isShow: true,
@@ -26,6 +58,9 @@ export function useHome(opts: { stopPullDownRefresh(): void }) {
     copyright: undefined as unknown,
     customer: undefined as unknown,
   })
+
+  // only a board that stands created is asked to reload
+  const newOrders = useNewOrders(board, () => (state.fresh ? opts.shownBoard?.() : null))
 
   function getConfigData(): Promise<unknown> {
     // fetched together, without token; whatever data comes is kept, failures are ignored
@@ -69,6 +104,7 @@ export function useHome(opts: { stopPullDownRefresh(): void }) {
    * Any other return leaves the board as it is.
    */
   function onShow(since: readonly PageDef[], reloadBoard?: () => unknown): void {
+    newOrders.setOnScreen(true)
     if (reloadBoard && since.some((page) => page.changesOrders)) void reloadBoard()
   }
 
@@ -78,7 +114,10 @@ export function useHome(opts: { stopPullDownRefresh(): void }) {
 
   return {
     state,
-    board: boardFor(roleId),
+    board,
+    /** The cards on screen on the merchant's current-orders tab, by order id. */
+    seen: newOrders.seen,
+    onHide: () => newOrders.setOnScreen(false),
     // the roles below customer service have the label printer
     hasPrinter: roleId < ROLE.service,
     getConfigData,

@@ -19,8 +19,8 @@ const SHARED = ['切换用户', '客服电话', '服务协议', '隐私政策', 
 
 describe('mine page', () => {
   it.each([
-    [7, 'admins', ['明日需求', '价格管理', '设备管理', ...SHARED]],
-    [5, 'dispatcher', ['修改信息', '修改密码', ...SHARED]],
+    [7, 'admins', ['明日需求', '价格管理', '设备管理', '提醒与效率', ...SHARED]],
+    [5, 'dispatcher', ['修改信息', '修改密码', '提醒与效率', ...SHARED]],
     [4, 'business', []],
     ['4', 'business', []],
     [3, 'none', []],

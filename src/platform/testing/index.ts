@@ -98,6 +98,11 @@ export interface TestPlatform {
   banners: string[]
   vibrations: number[]
   sounds: string[]
+  /** Sounds started but not yet over; a sound is over at once unless `holdSounds` is set. */
+  soundsPlaying: number
+  holdSounds: boolean
+  /** Ends every held sound, as if it had played out. */
+  endSounds(): void
   dials: string[]
   dialResult: 'dialled' | 'failed'
   copies: string[]
@@ -151,6 +156,7 @@ export function createTestPlatform(): TestPlatform {
   const backHandlers = new Set<() => void>()
   const clickHandlers = new Set<(m: PushMessage) => void>()
   const store = new Map<string, unknown>()
+  const heldSounds = new Set<() => void>()
   let texts: Record<string, string> = {}
 
   const tp = {
@@ -166,6 +172,14 @@ export function createTestPlatform(): TestPlatform {
     banners: [],
     vibrations: [],
     sounds: [],
+    soundsPlaying: 0,
+    holdSounds: false,
+    endSounds: () => {
+      const ends = [...heldSounds]
+      heldSounds.clear()
+      tp.soundsPlaying = 0
+      ends.forEach((end) => end())
+    },
     dials: [],
     dialResult: 'dialled',
     copies: [],
@@ -288,7 +302,20 @@ export function createTestPlatform(): TestPlatform {
       platform: 'android',
       appVersion: { name: '1.0.28', code: 128 },
       vibrate: (ms) => void tp.vibrations.push(ms),
-      playSound: (url) => (tp.sounds.push(url), { stop() {} }),
+      playSound(url) {
+        tp.sounds.push(url)
+        if (!tp.holdSounds) return { stop() {}, ended: Promise.resolve() }
+        tp.soundsPlaying += 1
+        let end = () => {}
+        const ended = new Promise<void>((resolve) => {
+          end = () => {
+            if (heldSounds.delete(end)) tp.soundsPlaying -= 1
+            resolve()
+          }
+        })
+        heldSounds.add(end)
+        return { stop: () => end(), ended }
+      },
       dial: async (phone) => (tp.dials.push(phone), tp.dialResult),
       copy: async (text) => (tp.copies.push(text), 'copied'),
       openUrl: (url) => void tp.openedUrls.push(url),

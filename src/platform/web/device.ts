@@ -19,12 +19,23 @@ export function createWebDevice({ ui, permissions, version }: WebDeviceOptions):
     },
     playSound(url) {
       const audio = new Audio()
+      let over = () => {}
+      const ended = new Promise<void>((resolve) => (over = resolve))
+      audio.addEventListener('ended', over, { once: true })
+      audio.addEventListener('error', over, { once: true })
       audio.autoplay = true
       audio.src = url
       audio.play().catch(() => {
         // blocked autoplay or a missing file is not the user's problem
+        over()
       })
-      return { stop: () => audio.pause() }
+      return {
+        stop: () => {
+          audio.pause()
+          over()
+        },
+        ended,
+      }
     },
     async dial(phone) {
       const number = String(phone ?? '').replace(/[^\d+\-#*,;]/g, '')

@@ -74,6 +74,23 @@ function printErrorText(info: unknown): string {
     : (JSON.stringify(info) ?? String(info))
 }
 
+const NOT_PRINTED_TEXT = '蓝牙未连接，未自动打印'
+
+/**
+ * The print of an order just accepted, when the merchant asked for it: the label of "打印订单"
+ * with a printer connected; without one a note at the top, which leaves the acceptance's own
+ * toast in view, and no search.
+ */
+export function printOnAccept(order: Order): Promise<PrintOutcome | 'not-connected'> {
+  const { printer, ui } = usePlatform()
+  const connected = codeOf(printer.isConnected()?.value)
+  if (connected === 0 || connected === null) {
+    ui.banner(NOT_PRINTED_TEXT, 3000)
+    return Promise.resolve('not-connected')
+  }
+  return printIt(printer, labelFor(order).pages)
+}
+
 /** The printer that the plug-in reported at load: known only as connected. */
 const REPORTED_DEVICE = Object.freeze({ name: '已连接' })
 

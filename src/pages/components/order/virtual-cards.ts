@@ -21,7 +21,8 @@ import './virtual-cards.css'
  * A card marks itself with `data-i` (its index in `items`) and each control in it with
  * `data-act`; a click on a control emits `act` with that name, the item and the control.
  * `near-end` is emitted once each time the view comes within two screens of the list's end, so
- * the next page arrives before the user gets there; a longer list arms it again.
+ * the next page arrives before the user gets there; a longer list arms it again. `seen` gives the
+ * keys of the cards on screen each time they change; `marked` cards wear the "新" mark.
  */
 
 /** Cards kept beyond each edge of the view, so a fast fling still finds them drawn. */
@@ -92,10 +93,13 @@ export const VirtualCards = defineComponent({
     busyRows: { type: Object as PropType<ReadonlySet<string>>, default: () => NO_ROWS },
     /** What else the cards show, as text: read while drawing, so a change draws them again. */
     extra: { type: String, default: '' },
+    /** keys of the cards that came with a new-order push */
+    marked: { type: Object as PropType<ReadonlySet<string>>, default: () => NO_ROWS },
   },
   emits: {
     act: (_act: string, _item: unknown, _el: HTMLElement) => true,
     nearEnd: () => true,
+    seen: (_keys: readonly string[]) => true,
   },
   setup(props, { emit }) {
     const root = shallowRef<HTMLElement>()
@@ -104,10 +108,23 @@ export const VirtualCards = defineComponent({
     const shell = () => props.shell as CardShell<unknown>
 
     const nearEnd = nearEndLatch(() => emit('nearEnd'))
-    function checkNearEnd(v: Virtualizer<HTMLElement, Element>): void {
+    let seenText = ''
+    function onChange(v: Virtualizer<HTMLElement, Element>): void {
       const el = scrollEl.value
       if (!el || props.items.length === 0) return
       nearEnd.check(margin.value + v.getTotalSize() - (el.scrollTop + el.clientHeight), el.clientHeight)
+      const top = el.scrollTop
+      const bottom = top + el.clientHeight
+      const seen = v
+        .getVirtualItems()
+        .filter((i) => i.end > top && i.start < bottom && i.index < props.items.length)
+        .map((i) => String(i.key))
+      // told only when it changes: a scroll within the same cards says nothing
+      const text = seen.join(',')
+      if (text !== seenText) {
+        seenText = text
+        emit('seen', seen)
+      }
     }
 
     const virtualizer = useVirtualizer(
@@ -120,7 +137,7 @@ export const VirtualCards = defineComponent({
         scrollMargin: margin.value,
         // a first screenful before the scroller has been measured
         initialRect: { width: 390, height: typeof innerHeight === 'number' ? innerHeight : 844 },
-        onChange: checkNearEnd,
+        onChange,
       })),
     )
 
@@ -140,7 +157,7 @@ export const VirtualCards = defineComponent({
         resize = new ResizeObserver(place)
         resize.observe(scrollEl.value.firstElementChild)
       }
-      checkNearEnd(virtualizer.value)
+      onChange(virtualizer.value)
     })
     onBeforeUnmount(() => resize?.disconnect())
 
@@ -171,7 +188,7 @@ export const VirtualCards = defineComponent({
       () => props.items.length,
       () => {
         nearEnd.rearm()
-        void nextTick(() => checkNearEnd(virtualizer.value))
+        void nextTick(() => onChange(virtualizer.value))
       },
     )
 
@@ -203,7 +220,7 @@ export const VirtualCards = defineComponent({
 
     return () => {
       const v = virtualizer.value
-      const { busyRows, tab } = props
+      const { busyRows, tab, marked } = props
       void props.extra
       return h(
         'div',
@@ -231,7 +248,10 @@ export const VirtualCards = defineComponent({
                 transform: `translateY(${row.start - v.options.scrollMargin}px)`,
               },
             },
-            [(props.card as CardRender<unknown>)(item, row.index, { tab, busy: busyRows.has(key) })],
+            [
+              (props.card as CardRender<unknown>)(item, row.index, { tab, busy: busyRows.has(key) }),
+              marked.has(key) ? h('span', { class: 'vc-new' }, '新') : null,
+            ],
           )
         }),
       )

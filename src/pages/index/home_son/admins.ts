@@ -4,6 +4,7 @@ import { directCall } from '@/utils/http'
 import { readOrderList, type Order } from '@/utils/order'
 import { ADMIN_TABS } from '@/pages/components/order/tables'
 import { createWholeList, rowsOf } from '@/utils/paging'
+import { useLiveReload } from '@/pages/components/order/live'
 import { detailsUrl, useDispatch } from '@/pages/components/order/admin-actions'
 import { callPhone } from '@/utils/call'
 import { adminCardTap, type AdminCardTap } from '@/pages/components/order/admin-card'
@@ -31,6 +32,9 @@ export function useAdminBoard() {
     if (!whole.loading.value) ui.hideLoading()
     return result
   }
+
+  // a push reloads the tab shown without the blocking indicator: the rows stay until the reply
+  const liveReload = useLiveReload(() => whole.reload())
 
   function setTabs(entry: { id: number }) {
     state.tabs = entry.id
@@ -77,6 +81,8 @@ export function useAdminBoard() {
 
   return {
     state,
+    live: liveReload.live,
+    marked: liveReload.marked,
     shop: dispatch.state,
     tabList: ADMIN_TABS,
     orderList: whole.list,

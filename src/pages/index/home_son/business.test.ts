@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
 import type { Order } from '@/utils/order'
+import { setPref } from '@/utils/prefs'
 import { refundSummary, useMerchantBoard } from './business'
 
 let tp: TestPlatform
@@ -141,6 +142,34 @@ describe('merchant board actions', () => {
     ).toEqual(['0', '5', '0', '5', '10'])
     expect(b.orderList.value).toHaveLength(11)
   })
+
+  it.each([
+    // setting, printer connected, reply code, printed, note
+    [true, true, 200, true, []],
+    [true, false, 200, false, ['蓝牙未连接，未自动打印']],
+    [true, true, 500, false, []],
+    [false, true, 200, false, []],
+  ])(
+    'print on accept %s, printer %s, reply %i: label printed %s, notes %j',
+    async (on, connected, code, printed, notes) => {
+      setPref('printOnAccept', on)
+      tp.printer.connected = connected
+      tp.reply('/system/orders/orderReceiving', { code, msg: code === 200 ? '接单成功' : '订单状态已变化' })
+      const { b } = board()
+      await settle()
+      const order = { ...b.orderList.value[0], orderNo: 'NO0' }
+      await b.statusA(order)
+      await settle()
+      // the label of "打印订单": its order number on page one and the order's id as the QR code
+      const calls = tp.printer.calls
+      expect(calls.filter(([n]) => n === 'printData')).toHaveLength(printed ? 2 : 0)
+      if (printed) expect(calls.find(([n]) => n === 'drawLabelQrCode')?.[1]).toMatchObject({ value: '0' })
+      expect(tp.banners).toEqual(notes)
+      // the acceptance itself goes on as usual: its toast, and the list again
+      expect(tp.toasts[0]?.title).toBe(code === 200 ? '接单成功' : '订单状态已变化')
+      expect(tp.requests.filter((r) => r.path === '/system/orders/listByShop')).toHaveLength(2)
+    },
+  )
 
   it('assigns the chosen rider in the query, or asks to choose one and keeps the picker', async () => {
     tp.reply('/system/orders/orderDelivery', { code: 200, msg: '指派成功' })

@@ -13,6 +13,10 @@ import {
   type ListRequest,
 } from '@/pages/components/order/tables'
 import { createPager, rowsOf, useTabPaging } from '@/utils/paging'
+import { useLiveReload } from '@/pages/components/order/live'
+import { printOnAccept } from '@/pages/components/home/print'
+import { isOk } from '@/utils/envelope'
+import { prefs } from '@/utils/prefs'
 import { request } from '@/utils/request'
 import {
   handOverOrder,
@@ -90,6 +94,9 @@ export interface MerchantBoard extends BoardPaging<Order> {
   busy: { accept: Readonly<Ref<boolean>>; assign: Readonly<Ref<boolean>>; weigh: Readonly<Ref<boolean>> }
   /** The cards whose action is on its way, by order id. */
   busyRows: Readonly<Ref<ReadonlySet<string>>>
+  /** The cards that came with a new-order push, by order id. */
+  marked: Readonly<Ref<ReadonlySet<string>>>
+  live(orderId?: string): Promise<void> | undefined
   statusA(order: Order): Promise<ActionResult>
   statusB(id: Key): void
   confirmPsy(choice: RiderChoice): Promise<void>
@@ -144,6 +151,12 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
 
   const { setTabs, setReachBottom } = useTabPaging(pager, props, state, reload)
 
+  const liveReload = useLiveReload(reloadShown)
+  /** A new-order push: the current orders again, in place; other tabs are left as they are. */
+  function live(orderId?: string) {
+    return state.tabs === 0 ? liveReload.live(orderId) : undefined
+  }
+
   const accept = useAction(
     async (order: Order) => {
       const reply = await sendAction({
@@ -152,6 +165,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
         body: { id: order.id },
       })
       ui.toast({ title: reply.msg, icon: 'none' })
+      if (isOk(reply) && prefs().printOnAccept) void printOnAccept(order)
       void reloadShown()
     },
     { row: (order) => order.id },
@@ -263,6 +277,8 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
     busyRows: busyRows(accept, assignment),
     reload,
     reloadShown,
+    live,
+    marked: liveReload.marked,
     refresh,
     getList,
     setTabs,

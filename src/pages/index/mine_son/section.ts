@@ -35,9 +35,15 @@ const SHARED_ROWS: MenuRow[] = [
   { label: '联系开发者', action: { kind: 'developer' } },
 ]
 
+const EFFICIENCY_ROW: MenuRow = {
+  label: '提醒与效率',
+  action: { kind: 'url', url: '/pages/mine/efficiency' },
+}
+
 export const DISPATCHER_ROWS: MenuRow[] = [
   { label: '修改信息', action: { kind: 'nickname' } },
   { label: '修改密码', action: { kind: 'password' } },
+  EFFICIENCY_ROW,
   ...SHARED_ROWS,
 ]
 
@@ -45,6 +51,7 @@ export const ADMIN_ROWS: MenuRow[] = [
   { label: '明日需求', action: { kind: 'url', url: '/pages/admins/demand' } },
   { label: '价格管理', action: { kind: 'url', url: '/pages/business/goodsList' } },
   { label: '设备管理', action: { kind: 'url', url: '/pages/mine/equipment' } },
+  EFFICIENCY_ROW,
   ...SHARED_ROWS,
 ]
 
