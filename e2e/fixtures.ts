@@ -36,7 +36,12 @@ export async function startBackend(opts: { now?: () => number } = {}): Promise<O
 }
 
 // One stand-in back end per worker, with a fresh in-memory demo market, serving the built app.
-export const test = base.extend<{ app: Page }, { backend: OwnBackend }>({
+// `market` is the back end the app talks to: the worker's, or with `ownMarket` one of the test's own,
+// for a journey that must not meet what the worker's other tests did to the market.
+export const test = base.extend<
+  { app: Page; ownMarket: boolean; market: OwnBackend },
+  { backend: OwnBackend }
+>({
   backend: [
     // eslint-disable-next-line no-empty-pattern -- a worker fixture that needs no other fixture
     async ({}, use) => {
@@ -46,7 +51,14 @@ export const test = base.extend<{ app: Page }, { backend: OwnBackend }>({
     },
     { scope: 'worker' },
   ],
-  app: async ({ page, context, backend }, use) => {
+  ownMarket: [false, { option: true }],
+  market: async ({ ownMarket, backend }, use) => {
+    if (!ownMarket) return use(backend)
+    const own = await startBackend()
+    await use(own)
+    await own.close()
+  },
+  app: async ({ page, context, market: backend }, use) => {
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
     // the stand-in's content security policy must fit the app: nothing of it may be refused

@@ -260,162 +260,166 @@ test('"打印订单" on the stall list without a printer asks to connect one on 
   await expect(app.locator('.sg-tray-handle')).not.toContainText('1')
 })
 
-test('tried as a new user: a refused collect prints nothing, a delivery counts only after its reply, and home shows no action already taken', async ({
-  app,
-  backend,
-}) => {
-  test.setTimeout(120_000)
-  const codes = await scanCodes(backend)
-  await signInByHand(app, 'rider1')
-  const board = shown(app)
-  await expect(board).toHaveAttribute('data-page', 'pages/index/home')
-  await expect(board.locator('.tabs [aria-selected="true"]')).toHaveText('待配送')
-  const collectBtn = (c: Locator | Page) => c.getByRole('button', { name: '确认订单' })
-  const deliverBtn = (c: Locator | Page) => c.getByRole('button', { name: '确认送达' })
-  await expect(collectBtn(board.locator('.rider-card').first())).toBeVisible()
-  // the orders home shows to collect: one of them must not keep its button once collected
-  const onHome = await Promise.all(
-    (
-      await board
-        .locator('.rider-card')
-        .filter({ has: collectBtn(app) })
-        .all()
-    ).map(orderNoOf),
-  )
+test.describe('on a market of its own', () => {
+  test.use({ ownMarket: true })
+  test('tried as a new user: a refused collect prints nothing, a delivery counts only after its reply, and home shows no action already taken', async ({
+    app,
+    market: backend,
+  }) => {
+    test.setTimeout(120_000)
+    const codes = await scanCodes(backend)
+    await signInByHand(app, 'rider1')
+    const board = shown(app)
+    await expect(board).toHaveAttribute('data-page', 'pages/index/home')
+    await expect(board.locator('.tabs [aria-selected="true"]')).toHaveText('待配送')
+    const collectBtn = (c: Locator | Page) => c.getByRole('button', { name: '确认订单' })
+    const deliverBtn = (c: Locator | Page) => c.getByRole('button', { name: '确认送达' })
+    await expect(collectBtn(board.locator('.rider-card').first())).toBeVisible()
+    // the orders home shows to collect: one of them must not keep its button once collected
+    const onHome = await Promise.all(
+      (
+        await board
+          .locator('.rider-card')
+          .filter({ has: collectBtn(app) })
+          .all()
+      ).map(orderNoOf),
+    )
 
-  await board.locator('.printer-bar').click()
-  await app.getByText('名称：B21-模拟打印机A').click()
-  await expect(app.getByText('连接成功')).toBeVisible()
-  const labels = app.locator('.sg-tray-handle .n')
-  await expect(labels).toBeHidden()
+    await board.locator('.printer-bar').click()
+    await app.getByText('名称：B21-模拟打印机A').click()
+    await expect(app.getByText('连接成功')).toBeVisible()
+    const labels = app.locator('.sg-tray-handle .n')
+    await expect(labels).toBeHidden()
 
-  await board.getByRole('button', { name: '扫码' }).click()
-  await app.locator('.van-action-sheet__item', { hasText: '扫摊位码' }).click()
-  await scanWithCamera(app, codes.stalls.find((s) => s.code === '1')!.picture)
-  const stallPage = shown(app)
-  await expect(stallPage).toHaveAttribute('data-page', 'pages/dispatcher/business_scan')
-  let orderNo = ''
-  for (const c of await stallPage
-    .locator('.rider-card')
-    .filter({ has: collectBtn(app) })
-    .all()) {
-    const no = await orderNoOf(c)
-    if (onHome.includes(no)) {
-      orderNo = no
-      break
-    }
-  }
-  expect(orderNo, 'an order of the stall that home shows to collect').not.toBe('')
-  const address = (await card(app, orderNo).locator('.address').textContent())!.trim()
-
-  // the stand-in refuses the first collect: nothing prints, the row still offers it
-  await fault(backend.api, { pattern: '/system/orders/deliveredConfirm/*', kind: 'http500', times: 1 })
-  const reloaded = app.waitForResponse((r) => r.url().includes('/system/orders/getOrderByShopId/'))
-  await collectBtn(card(app, orderNo)).click()
-  await tapDialogOk(app, '确认开始配送该订单?')
-  await expect(app.getByText('服务器内部错误，请稍后重试')).toBeVisible()
-  await reloaded
-  await expect(app.getByText('订单打印中')).toHaveCount(0)
-  await expect(collectBtn(card(app, orderNo))).toBeEnabled()
-  await expect(labels).toBeHidden()
-
-  // tried again, it goes through and its label prints
-  await collectBtn(card(app, orderNo)).click()
-  await tapDialogOk(app, '确认开始配送该订单?')
-  await expect(app.getByText('订单打印中')).toBeVisible()
-  await expect(deliverBtn(card(app, orderNo))).toBeVisible({ timeout: 10_000 })
-  await expect(labels).toHaveText('1')
-  await app.locator('.sg-tray-handle').click()
-  const label = app.locator('.sg-tray canvas[data-page="2"]').first()
-  await expect(label).toBeVisible()
-  const labelPicture = await label.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png'))
-  await app.locator('.sg-tray .close').click()
-
-  // home shows its tab anew: the collected order no longer offers "确认订单"
-  await stallPage.getByRole('button', { name: '返回' }).click()
-  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
-  await expect(card(app, orderNo)).toHaveCount(0)
-  await board.locator('.tabs').getByText('配送中').click()
-  await expect(deliverBtn(card(app, orderNo))).toBeVisible()
-  // the list keeps only the cards near the view: look down it for another order of that device
-  let otherNo = ''
-  const body = board.locator('.page-body')
-  for (let step = 0; step < 40 && !otherNo; step++) {
-    for (const c of await board
+    await board.getByRole('button', { name: '扫码' }).click()
+    await app.locator('.van-action-sheet__item', { hasText: '扫摊位码' }).click()
+    await scanWithCamera(app, codes.stalls.find((s) => s.code === '1')!.picture)
+    const stallPage = shown(app)
+    await expect(stallPage).toHaveAttribute('data-page', 'pages/dispatcher/business_scan')
+    let orderNo = ''
+    for (const c of await stallPage
       .locator('.rider-card')
-      .filter({ hasText: address })
-      .filter({ has: deliverBtn(app) })
+      .filter({ has: collectBtn(app) })
       .all()) {
       const no = await orderNoOf(c)
-      if (no !== orderNo) {
-        otherNo = no
+      if (onHome.includes(no)) {
+        orderNo = no
         break
       }
     }
-    if (otherNo) break
-    const moved = await body.evaluate((el) => {
-      const before = el.scrollTop
-      el.scrollTop += el.clientHeight * 0.8
-      return el.scrollTop !== before
+    expect(orderNo, 'an order of the stall that home shows to collect').not.toBe('')
+    const address = (await card(app, orderNo).locator('.address').textContent())!.trim()
+
+    // the stand-in refuses the first collect: nothing prints, the row still offers it
+    await fault(backend.api, { pattern: '/system/orders/deliveredConfirm/*', kind: 'http500', times: 1 })
+    const reloaded = app.waitForResponse((r) => r.url().includes('/system/orders/getOrderByShopId/'))
+    await collectBtn(card(app, orderNo)).click()
+    await tapDialogOk(app, '确认开始配送该订单?')
+    await expect(app.getByText('服务器内部错误，请稍后重试')).toBeVisible()
+    await reloaded
+    await expect(app.getByText('订单打印中')).toHaveCount(0)
+    await expect(collectBtn(card(app, orderNo))).toBeEnabled()
+    await expect(labels).toBeHidden()
+
+    // tried again, it goes through and its label prints
+    await collectBtn(card(app, orderNo)).click()
+    await tapDialogOk(app, '确认开始配送该订单?')
+    await expect(app.getByText('订单打印中')).toBeVisible()
+    await expect(deliverBtn(card(app, orderNo))).toBeVisible({ timeout: 10_000 })
+    await expect(labels).toHaveText('1')
+    await app.locator('.sg-tray-handle').click()
+    const label = app.locator('.sg-tray canvas[data-page="2"]').first()
+    await expect(label).toBeVisible()
+    const labelPicture = await label.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png'))
+    await app.locator('.sg-tray .close').click()
+
+    // home shows its tab anew: the collected order no longer offers "确认订单"
+    await stallPage.getByRole('button', { name: '返回' }).click()
+    await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+    await expect(card(app, orderNo)).toHaveCount(0)
+    await board.locator('.tabs').getByText('配送中').click()
+    await expect(deliverBtn(card(app, orderNo))).toBeVisible()
+    // the list keeps only the cards near the view: look down it for another order of that device
+    let otherNo = ''
+    const body = board.locator('.page-body')
+    for (let step = 0; step < 40 && !otherNo; step++) {
+      for (const c of await board
+        .locator('.rider-card')
+        .filter({ hasText: address })
+        .filter({ has: deliverBtn(app) })
+        .all()) {
+        const no = await orderNoOf(c)
+        if (no !== orderNo) {
+          otherNo = no
+          break
+        }
+      }
+      if (otherNo) break
+      const moved = await body.evaluate((el) => {
+        const before = el.scrollTop
+        el.scrollTop += el.clientHeight * 0.8
+        return el.scrollTop !== before
+      })
+      if (!moved) break
+      await app.waitForTimeout(150)
+    }
+    expect(otherNo, 'a second order for the same door device').not.toBe('')
+
+    await board.getByRole('button', { name: '扫码' }).click()
+    await app.locator('.van-action-sheet__item', { hasText: '扫设备码' }).click()
+    await scanWithCamera(app, codes.devices.find((d) => d.address === address)!.picture)
+    const door = shown(app)
+    await expect(door).toHaveAttribute('data-page', 'pages/dispatcher/equipment_scan')
+    await expect(deliverBtn(card(app, orderNo))).toBeVisible()
+    await expect(deliverBtn(card(app, otherNo))).toBeVisible()
+    // the probe hears every play(): the camera's video plays too, from a stream without an address
+    const played = async () =>
+      (await probe(app)).sounds.filter((s) => s !== '').map((s) => new URL(s).pathname)
+    const soundOf = (listed: number) =>
+      expect.stringMatching(new RegExp(`^/assets/${listed > 6 ? '50-7' : `50-${listed - 1}`}-[\\w-]+\\.mp3$`))
+
+    // by its label, with a slow reply: the question names the order, the count waits for the reply
+    let listed = await door.locator('.rider-card').count()
+    await fault(backend.api, {
+      pattern: '/system/orders/updateByDelivered/*',
+      kind: 'latency',
+      ms: 2000,
+      times: 1,
     })
-    if (!moved) break
-    await app.waitForTimeout(150)
-  }
-  expect(otherNo, 'a second order for the same door device').not.toBe('')
+    await door.getByRole('button', { name: '扫纸质订单上的二维码确认送达' }).click()
+    await scanWithCamera(app, labelPicture)
+    const question = app.locator('.van-dialog').filter({ hasText: '扫码成功，确认已送达该订单?' })
+    await expect(question).toContainText(`订单编号:${orderNo}`)
+    await question.getByRole('button', { name: '确定' }).click()
+    await expect(deliverBtn(card(app, orderNo))).toBeDisabled()
+    await expect(deliverBtn(card(app, otherNo))).toBeEnabled()
+    expect(await played(), 'no count before the reply').toEqual([])
+    await expect(app.getByText('送达成功')).toBeVisible()
+    await expect(card(app, orderNo)).toHaveCount(0)
+    await expect.poll(played).toEqual([soundOf(listed)])
 
-  await board.getByRole('button', { name: '扫码' }).click()
-  await app.locator('.van-action-sheet__item', { hasText: '扫设备码' }).click()
-  await scanWithCamera(app, codes.devices.find((d) => d.address === address)!.picture)
-  const door = shown(app)
-  await expect(door).toHaveAttribute('data-page', 'pages/dispatcher/equipment_scan')
-  await expect(deliverBtn(card(app, orderNo))).toBeVisible()
-  await expect(deliverBtn(card(app, otherNo))).toBeVisible()
-  // the probe hears every play(): the camera's video plays too, from a stream without an address
-  const played = async () => (await probe(app)).sounds.filter((s) => s !== '').map((s) => new URL(s).pathname)
-  const soundOf = (listed: number) =>
-    expect.stringMatching(new RegExp(`^/assets/${listed > 6 ? '50-7' : `50-${listed - 1}`}-[\\w-]+\\.mp3$`))
+    // from its row: refused first, which counts nothing, then taken
+    listed = await door.locator('.rider-card').count()
+    await fault(backend.api, { pattern: '/system/orders/updateByDelivered/*', kind: 'http500', times: 1 })
+    await deliverBtn(card(app, otherNo)).click()
+    await tapDialogOk(app, '确认已送达该订单?')
+    await expect(app.getByText('服务器内部错误，请稍后重试')).toBeVisible()
+    await expect(deliverBtn(card(app, otherNo))).toBeEnabled()
+    expect(await played(), 'a refused delivery counts nothing').toEqual([soundOf(listed + 1)])
+    await deliverBtn(card(app, otherNo)).click()
+    await tapDialogOk(app, '确认已送达该订单?')
+    await expect(app.getByText('送达成功').last()).toBeVisible()
+    await expect(card(app, otherNo)).toHaveCount(0)
+    await expect.poll(played).toEqual([soundOf(listed + 1), soundOf(listed)])
 
-  // by its label, with a slow reply: the question names the order, the count waits for the reply
-  let listed = await door.locator('.rider-card').count()
-  await fault(backend.api, {
-    pattern: '/system/orders/updateByDelivered/*',
-    kind: 'latency',
-    ms: 2000,
-    times: 1,
+    // home shows "配送中" anew: neither delivered order offers "确认送达" any more
+    await door.getByRole('button', { name: '返回' }).click()
+    await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+    await expect(board.locator('.tabs [aria-selected="true"]')).toHaveText('配送中')
+    await expect(card(app, orderNo)).toHaveCount(0)
+    await expect(card(app, otherNo)).toHaveCount(0)
+
+    const calls = (await requestLog(backend)).map((r) => `${r.method} ${r.path}`)
+    expect(calls.filter((c) => !ALLOWED.some((re) => re.test(c)))).toEqual([])
   })
-  await door.getByRole('button', { name: '扫纸质订单上的二维码确认送达' }).click()
-  await scanWithCamera(app, labelPicture)
-  const question = app.locator('.van-dialog').filter({ hasText: '扫码成功，确认已送达该订单?' })
-  await expect(question).toContainText(`订单编号:${orderNo}`)
-  await question.getByRole('button', { name: '确定' }).click()
-  await expect(deliverBtn(card(app, orderNo))).toBeDisabled()
-  await expect(deliverBtn(card(app, otherNo))).toBeEnabled()
-  expect(await played(), 'no count before the reply').toEqual([])
-  await expect(app.getByText('送达成功')).toBeVisible()
-  await expect(card(app, orderNo)).toHaveCount(0)
-  await expect.poll(played).toEqual([soundOf(listed)])
-
-  // from its row: refused first, which counts nothing, then taken
-  listed = await door.locator('.rider-card').count()
-  await fault(backend.api, { pattern: '/system/orders/updateByDelivered/*', kind: 'http500', times: 1 })
-  await deliverBtn(card(app, otherNo)).click()
-  await tapDialogOk(app, '确认已送达该订单?')
-  await expect(app.getByText('服务器内部错误，请稍后重试')).toBeVisible()
-  await expect(deliverBtn(card(app, otherNo))).toBeEnabled()
-  expect(await played(), 'a refused delivery counts nothing').toEqual([soundOf(listed + 1)])
-  await deliverBtn(card(app, otherNo)).click()
-  await tapDialogOk(app, '确认已送达该订单?')
-  await expect(app.getByText('送达成功').last()).toBeVisible()
-  await expect(card(app, otherNo)).toHaveCount(0)
-  await expect.poll(played).toEqual([soundOf(listed + 1), soundOf(listed)])
-
-  // home shows "配送中" anew: neither delivered order offers "确认送达" any more
-  await door.getByRole('button', { name: '返回' }).click()
-  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
-  await expect(board.locator('.tabs [aria-selected="true"]')).toHaveText('配送中')
-  await expect(card(app, orderNo)).toHaveCount(0)
-  await expect(card(app, otherNo)).toHaveCount(0)
-
-  const calls = (await requestLog(backend)).map((r) => `${r.method} ${r.path}`)
-  expect(calls.filter((c) => !ALLOWED.some((re) => re.test(c)))).toEqual([])
 })
