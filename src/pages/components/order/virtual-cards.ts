@@ -1,5 +1,4 @@
 import {
-  computed,
   defineComponent,
   h,
   nextTick,
@@ -10,7 +9,13 @@ import {
   type PropType,
   type VNode,
 } from 'vue'
-import { useVirtualizer, type Virtualizer } from '@tanstack/vue-virtual'
+import {
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  Virtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/vue-virtual'
 import './virtual-cards.css'
 
 /**
@@ -127,8 +132,12 @@ export const VirtualCards = defineComponent({
       }
     }
 
-    const virtualizer = useVirtualizer(
-      computed(() => ({
+    // The list is drawn again only when what it shows changes (which cards, where, how tall),
+    // not on every scroll event: most scroll events move the view over cards already there.
+    const drawn = shallowRef(0)
+    let drawnAs = ''
+    function options(): VirtualizerOptions<HTMLElement, Element> {
+      return {
         count: props.items.length,
         getScrollElement: () => scrollEl.value,
         estimateSize: (i: number) => shell().height(props.items[i]),
@@ -137,9 +146,23 @@ export const VirtualCards = defineComponent({
         scrollMargin: margin.value,
         // a first screenful before the scroller has been measured
         initialRect: { width: 390, height: typeof innerHeight === 'number' ? innerHeight : 844 },
-        onChange,
-      })),
-    )
+        observeElementRect,
+        observeElementOffset,
+        scrollToFn: elementScroll,
+        onChange(v) {
+          const rows = v.getVirtualItems()
+          const as = `${v.getTotalSize()}|${rows.map((r) => `${r.key}:${r.start}`).join(',')}`
+          if (as !== drawnAs) {
+            drawnAs = as
+            drawn.value++
+          }
+          onChange(v)
+        },
+      }
+    }
+    const v = new Virtualizer(options())
+    const virtualizer = { value: v }
+    let unmount: (() => void) | null = null
 
     function place(): void {
       const el = root.value
@@ -157,9 +180,14 @@ export const VirtualCards = defineComponent({
         resize = new ResizeObserver(place)
         resize.observe(scrollEl.value.firstElementChild)
       }
+      unmount = v._didMount()
+      v._willUpdate()
       onChange(virtualizer.value)
     })
-    onBeforeUnmount(() => resize?.disconnect())
+    onBeforeUnmount(() => {
+      resize?.disconnect()
+      unmount?.()
+    })
 
     // The card last tapped keeps its place on screen when the list is replaced (a reload after
     // its action): the user sees it change, or sees its neighbours where it was.
@@ -192,6 +220,12 @@ export const VirtualCards = defineComponent({
       },
     )
 
+    watch([() => props.items, () => props.items.length, margin], () => {
+      v.setOptions(options())
+      v._willUpdate()
+      drawn.value++
+    })
+
     /** The tapped card while it is on screen, else the first card on screen, with its offset in the view. */
     function anchorOf(
       v: Virtualizer<HTMLElement, Element>,
@@ -218,10 +252,30 @@ export const VirtualCards = defineComponent({
       if (el instanceof Element) virtualizer.value.measureElement(el)
     }
 
+    // a card's drawing is kept while what it shows is the same: a new frame patches only the rows
+    let cards = new Map<string, { deps: unknown[]; vnode: VNode }>()
+    function cardOf(item: unknown, index: number, key: string): VNode {
+      const { busyRows, tab, extra } = props
+      const deps = [item, index, tab, busyRows.has(key), extra]
+      const kept = cards.get(key)
+      if (kept && kept.deps.every((d, i) => d === deps[i])) return kept.vnode
+      const vnode = (props.card as CardRender<unknown>)(item, index, { tab, busy: busyRows.has(key) })
+      cards.set(key, { deps, vnode })
+      return vnode
+    }
+
     return () => {
-      const v = virtualizer.value
-      const { busyRows, tab, marked } = props
-      void props.extra
+      void drawn.value
+      const { marked } = props
+      const before = cards
+      cards = new Map()
+      const rows = v.getVirtualItems().map((row) => {
+        const item = props.items[row.index]
+        const key = shell().key(item)
+        const kept = before.get(key)
+        if (kept) cards.set(key, kept)
+        return { row, item, key }
+      })
       return h(
         'div',
         {
@@ -230,9 +284,7 @@ export const VirtualCards = defineComponent({
           style: { position: 'relative', height: `${v.getTotalSize()}px` },
           onClick,
         },
-        v.getVirtualItems().map((row) => {
-          const item = props.items[row.index]
-          const key = shell().key(item)
+        rows.map(({ row, item, key }) => {
           return h(
             'div',
             {
@@ -248,10 +300,7 @@ export const VirtualCards = defineComponent({
                 transform: `translateY(${row.start - v.options.scrollMargin}px)`,
               },
             },
-            [
-              (props.card as CardRender<unknown>)(item, row.index, { tab, busy: busyRows.has(key) }),
-              marked.has(key) ? h('span', { class: 'vc-new' }, '新') : null,
-            ],
+            [cardOf(item, row.index, key), marked.has(key) ? h('span', { class: 'vc-new' }, '新') : null],
           )
         }),
       )
