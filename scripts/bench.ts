@@ -117,7 +117,12 @@ interface Summary {
 /** Orders in a paged board's list for the harness: its first page and three appends of 200 fit. */
 const HARNESS_ORDERS = 1000
 
-function runHarness(perfDir: string, roles: BoardRole[]): Summary {
+function runHarness(perfDir: string, allRoles: BoardRole[]): Summary {
+  // The harness counts the cards in the page and waits for every record to be one. The boards
+  // keep only the cards near the view, so it can time their first page (the cards on screen)
+  // and nothing after: the whole administrator list, appends and refresh cycles are timed by
+  // the bench's own runs instead.
+  const roles = allRoles.filter((role) => role !== 'admin')
   const targets = [
     {
       name: 'plain',
@@ -126,23 +131,17 @@ function runHarness(perfDir: string, roles: BoardRole[]): Summary {
       cardSelector: '[data-perf-card]',
       initialCount: 200,
     },
-    ...roles.map((role) => {
-      // the administrator's board is one whole list: nothing to append; a paged board starts
-      // with its first page, and a refresh back to 200 would take 40 pages a cycle (its refresh
-      // is timed by the bench's own runs instead)
-      const paged = role !== 'admin'
-      return {
-        name: role,
-        dist: PERF_DIST,
-        path: `/?role=${role}&orders=${paged ? HARNESS_ORDERS : 200}#/pages/index/home`,
-        cardSelector: BOARDS[role].cardSelector,
-        // the list counts as there once the overlay over it has gone
-        pendingSelector: APP_OVERLAY,
-        initialCount: paged ? PAGE_SIZE : 200,
-        sse: ['/dev/push/stream'],
-        phases: paged ? ['load', 'append'] : ['load', 'leak'],
-      }
-    }),
+    ...roles.map((role) => ({
+      name: role,
+      dist: PERF_DIST,
+      path: `/?role=${role}&orders=${HARNESS_ORDERS}#/pages/index/home`,
+      cardSelector: BOARDS[role].cardSelector,
+      // the list counts as there once the overlay over it has gone
+      pendingSelector: APP_OVERLAY,
+      initialCount: PAGE_SIZE,
+      sse: ['/dev/push/stream'],
+      phases: ['load'],
+    })),
   ]
   const config = {
     runs: RUNS,
