@@ -8,7 +8,7 @@ import { createSimulatedPrinter } from '@/platform/web/printer'
 import { pageCanvas } from '@/platform/web/printer/render'
 import type { PrinterPort } from '@/platform/ports'
 import type { Order } from '@/utils/order'
-import { riderBoard, scanToDialog } from './rider'
+import { held, riderBoard, scanToDialog } from './rider'
 
 function orders(n: number, from: number): Order[] {
   return Array.from({ length: n }, (_, i) => ({
@@ -63,6 +63,8 @@ async function appendPage(size: number, rounds: number): Promise<number[]> {
     return new Promise((r) => (answer = r))
   })
   const host = document.createElement('div')
+  // the page's scroller: the list keeps the cards near its view
+  host.style.cssText = 'height: 823px; overflow-y: auto'
   document.body.appendChild(host)
   const props = reactive({ scrollBottom: 0 })
   const app = createApp({ render: () => h(business, { scrollBottom: props.scrollBottom }) })
@@ -82,12 +84,12 @@ async function appendPage(size: number, rounds: number): Promise<number[]> {
     const expected = size + (i + 1) * 5
     const drawn = new Promise<void>((resolve) => {
       const observer = new MutationObserver(() => {
-        if (host.querySelectorAll('.card').length >= expected) {
+        if (held(host) >= expected) {
           observer.disconnect()
           resolve()
         }
       })
-      observer.observe(host, { childList: true, subtree: true })
+      observer.observe(host, { childList: true, subtree: true, attributes: true })
     })
     const t0 = performance.now()
     reply({ code: 200, data: orders(5, size + i * 5) })

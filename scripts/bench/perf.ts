@@ -72,5 +72,7 @@ function refresh(): Promise<number> {
 
 void standIn
   .listAnswered()
-  .then((records) => until(() => count() >= records))
+  // the list is there once its first cards are: a list that keeps only those near the view
+  // never holds every record as a card
+  .then((records) => until(() => count() >= Math.min(records, 1)))
   .then(() => Object.assign(window, { __perf: { count, append, reset, refresh } }))

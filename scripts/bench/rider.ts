@@ -12,6 +12,10 @@ import type { Order } from '@/utils/order'
 const settle = () => new Promise<void>((r) => setTimeout(r, 0))
 const gc = () => (globalThis as { gc?: () => void }).gc?.()
 
+/** The records the board's list holds (it draws only the cards near its view). */
+export const held = (host: Element) =>
+  Number(host.querySelector('.virtual-cards')?.getAttribute('data-count') ?? 0)
+
 function inDelivery(n: number, from: number): Order[] {
   return Array.from({ length: n }, (_, i) => ({
     id: from + i,
@@ -58,6 +62,8 @@ export async function riderBoard(rounds: number): Promise<{ append: number[]; ma
     return new Promise((r) => (answer = r))
   })
   const host = document.createElement('div')
+  // the page's scroller: the list keeps the cards near its view
+  host.style.cssText = 'height: 823px; overflow-y: auto'
   document.body.appendChild(host)
   const props = reactive({ scrollBottom: 0 })
   const app = createApp({ render: () => h(dispatcher, { scrollBottom: props.scrollBottom }) })
@@ -68,7 +74,7 @@ export async function riderBoard(rounds: number): Promise<{ append: number[]; ma
   ;(host.querySelectorAll('.tab')[1] as HTMLElement).click()
   await settle()
   let bottom = 0
-  while (host.querySelectorAll('.rider-card').length < 200) {
+  while (held(host) < 200) {
     props.scrollBottom = ++bottom
     await settle()
     await nextTick()
@@ -83,7 +89,7 @@ export async function riderBoard(rounds: number): Promise<{ append: number[]; ma
     if (!reply) throw new Error('no page asked')
     answer = null
     const expected = 200 + (i + 1) * 5
-    const drawn = whenDrawn(host, () => host.querySelectorAll('.rider-card').length >= expected)
+    const drawn = whenDrawn(host, () => held(host) >= expected)
     const t0 = performance.now()
     reply({ code: 200, data: inDelivery(5, 200 + i * 5) })
     await drawn
@@ -92,7 +98,8 @@ export async function riderBoard(rounds: number): Promise<{ append: number[]; ma
     await settle()
 
     gc()
-    const box = host.querySelectorAll<HTMLElement>('.mark')[i % 20]
+    const marks = host.querySelectorAll<HTMLElement>('.mark')
+    const box = marks[i % marks.length]
     const wasOn = box.getAttribute('aria-checked') === 'true'
     const redrawn = whenDrawn(
       host,

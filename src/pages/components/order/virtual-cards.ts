@@ -281,6 +281,8 @@ export const VirtualCards = defineComponent({
         {
           ref: root,
           class: 'virtual-cards',
+          // how many records the list holds, drawn or not
+          'data-count': props.items.length,
           style: { position: 'relative', height: `${v.getTotalSize()}px` },
           onClick,
         },
