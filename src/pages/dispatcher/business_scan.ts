@@ -7,7 +7,7 @@ import { isOk } from '@/utils/envelope'
 import { apiPath } from '@/utils/http'
 import { type Order } from '@/utils/order'
 import { useScanList } from './scan-list'
-import { refusedPath, ROW_ACTIONS, type RowAction } from '@/pages/components/order/rider-actions'
+import { confirmRow, ROW_ACTIONS, type RowAction } from '@/pages/components/order/rider-actions'
 import { runHandler, type HandlerTable } from '@/pages/components/order/taps'
 import type { RiderHandler } from '@/pages/components/order/tables'
 
@@ -69,15 +69,8 @@ export function useStallScan(query: Record<string, string>, opts: { stopPullDown
   )
   const busyOrders = busyRows(collect, act)
 
-  async function confirmed(order: Order, title: string, run: () => Promise<unknown>): Promise<void> {
-    if (busyOrders.value.has(String(order.id))) return
-    if ((await ui.modal({ title, confirmColor: THEME })) !== 'confirm') return
-    try {
-      await run()
-    } catch (err) {
-      if (!refusedPath(err)) throw err
-    }
-  }
+  const confirmed = (order: Order, title: string, run: () => Promise<unknown>) =>
+    confirmRow(busyOrders.value, order.id, title, run)
 
   const onAccept = (order: Order) => confirmed(order, ROW_ACTIONS.onAccept.title, () => collect.run(order))
   const onReceipt = (order: Order) =>

@@ -7,7 +7,7 @@ import { apiPath } from '@/utils/http'
 import { readOrderList, type Key, type Order } from '@/utils/order'
 import { segment } from '@/utils/http'
 import { useScanList } from './scan-list'
-import { refusedPath, ROW_ACTIONS } from '@/pages/components/order/rider-actions'
+import { confirmRow, refusedPath, ROW_ACTIONS, sendingPath } from '@/pages/components/order/rider-actions'
 import { runHandler, type HandlerTable } from '@/pages/components/order/taps'
 import type { RiderHandler } from '@/pages/components/order/tables'
 
@@ -94,14 +94,6 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
   const busyOrders = busyRows(byLabel, byRow, receive)
   const busyRow = (id: Key) => busyOrders.value.has(String(id))
 
-  async function guarded(run: () => Promise<unknown>): Promise<void> {
-    try {
-      await run()
-    } catch (err) {
-      if (!refusedPath(err)) throw err
-    }
-  }
-
   /** One label: scanned, confirmed and delivered; true when the server took it. */
   async function scanLabel(): Promise<boolean> {
     const result = await scanner.scan()
@@ -114,7 +106,7 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
     const content = order ? `订单编号:${order.orderNo ?? ''}` : undefined
     if ((await ui.modal({ title: LABEL_CONFIRM, content, confirmColor: THEME })) !== 'confirm') return false
     labelTaken = false
-    await guarded(() => byLabel.run(text))
+    await sendingPath(() => byLabel.run(text))
     return labelTaken
   }
 
@@ -139,11 +131,8 @@ export function useDoorScan(query: Record<string, string>, opts: { stopPullDownR
     }
   }
 
-  async function confirmed(order: Order, title: string, run: () => Promise<unknown>): Promise<void> {
-    if (busyRow(order.id)) return
-    if ((await ui.modal({ title, confirmColor: THEME })) !== 'confirm') return
-    await guarded(run)
-  }
+  const confirmed = (order: Order, title: string, run: () => Promise<unknown>) =>
+    confirmRow(busyOrders.value, order.id, title, run)
 
   const onReceipt = (order: Order) => confirmed(order, ROW_ACTIONS.onReceipt.title, () => byRow.run(order))
   const onHandover = (order: Order) =>

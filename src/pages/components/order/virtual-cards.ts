@@ -161,7 +161,6 @@ export const VirtualCards = defineComponent({
       }
     }
     const v = new Virtualizer(options())
-    const virtualizer = { value: v }
     let unmount: (() => void) | null = null
 
     function place(): void {
@@ -182,7 +181,7 @@ export const VirtualCards = defineComponent({
       }
       unmount = v._didMount()
       v._willUpdate()
-      onChange(virtualizer.value)
+      onChange(v)
     })
     onBeforeUnmount(() => {
       resize?.disconnect()
@@ -197,16 +196,15 @@ export const VirtualCards = defineComponent({
       (_next, before) => {
         nearEnd.rearm()
         const el = scrollEl.value
-        const v = virtualizer.value
         if (!el || !before) return
         const anchor = anchorOf(v, before, el.scrollTop)
         if (!anchor) return
         void nextTick(() => {
           const at = props.items.findIndex((item) => shell().key(item) === anchor.key)
           if (at < 0) return
-          const start = virtualizer.value.measurementsCache[at]?.start
+          const start = v.measurementsCache[at]?.start
           if (start !== undefined && Math.abs(el.scrollTop - (start - anchor.offset)) > 1) {
-            virtualizer.value.scrollToOffset(start - anchor.offset)
+            v.scrollToOffset(start - anchor.offset)
           }
         })
       },
@@ -216,7 +214,7 @@ export const VirtualCards = defineComponent({
       () => props.items.length,
       () => {
         nearEnd.rearm()
-        void nextTick(() => onChange(virtualizer.value))
+        void nextTick(() => onChange(v))
       },
     )
 
@@ -249,7 +247,7 @@ export const VirtualCards = defineComponent({
     }
 
     const measure = (el: unknown) => {
-      if (el instanceof Element) virtualizer.value.measureElement(el)
+      if (el instanceof Element) v.measureElement(el)
     }
 
     // a card's drawing is kept while what it shows is the same: a new frame patches only the rows

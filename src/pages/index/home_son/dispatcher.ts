@@ -10,7 +10,7 @@ import { readOrderList, type Key, type Order } from '@/utils/order'
 import { RIDER_TABS } from '@/pages/components/order/tables'
 import { createPager, rowsOf, useTabPaging } from '@/utils/paging'
 import { request } from '@/utils/request'
-import { ROW_ACTIONS, type RowAction, refusedPath } from '@/pages/components/order/rider-actions'
+import { confirmRow, ROW_ACTIONS, type RowAction } from '@/pages/components/order/rider-actions'
 import type { ComputedRef, Ref } from 'vue'
 import type { ActionResult } from '@/utils/action'
 import type { BoardPaging } from '@/utils/paging'
@@ -153,15 +153,8 @@ export function useDispatcherBoard(
   )
 
   /** Confirms first; any reply shows its `msg` and reloads, whatever its code. */
-  async function rowAction(handler: RowAction, order: Order): Promise<void> {
-    if (act.rows.value.has(String(order.id))) return
-    const answer = await ui.modal({ title: ROW_ACTIONS[handler].title, confirmColor: THEME })
-    if (answer !== 'confirm') return
-    try {
-      await act.run(handler, order)
-    } catch (err) {
-      if (!refusedPath(err)) throw err
-    }
+  function rowAction(handler: RowAction, order: Order): Promise<void> {
+    return confirmRow(act.rows.value, order.id, ROW_ACTIONS[handler].title, () => act.run(handler, order))
   }
 
   const onAccept = (order: Order) => rowAction('onAccept', order)
