@@ -66,6 +66,16 @@ async function scanWithCamera(page: Page, picture: string): Promise<void> {
   expect((await cameraProbe(page)).live, 'camera stopped when the view closed').toBe(0)
 }
 
+/** The QR page of the first label in the print tray, as a picture the camera can be shown. */
+async function printedLabelPicture(app: Page): Promise<string> {
+  await app.locator('.sg-tray-handle').click()
+  const label = app.locator('.sg-tray canvas[data-page="2"]').first()
+  await expect(label).toBeVisible()
+  const picture = await label.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png'))
+  await app.locator('.sg-tray .close').click()
+  return picture
+}
+
 test.beforeEach(async ({ app }) => {
   await app.addInitScript(fakeCamera)
   await app.reload()
@@ -113,11 +123,7 @@ test('a rider collects at a stall with the label printed, then delivers it at th
   await expect(app.getByText('订单打印中')).toBeVisible()
   await expect(card(app, orderNo).getByRole('button', { name: '确认送达' })).toBeVisible({ timeout: 10_000 })
   await expect(app.locator('.sg-tray-handle')).toContainText('1')
-  await app.locator('.sg-tray-handle').click()
-  const label = app.locator('.sg-tray canvas[data-page="2"]').first()
-  await expect(label).toBeVisible()
-  const labelPicture = await label.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png'))
-  await app.locator('.sg-tray .close').click()
+  const labelPicture = await printedLabelPicture(app)
 
   // at the cabinet of the order's address: scan its code, then the label's QR code
   await stallPage.getByRole('button', { name: '返回' }).click()
@@ -327,11 +333,7 @@ test.describe('on a market of its own', () => {
     await expect(app.getByText('订单打印中')).toBeVisible()
     await expect(deliverBtn(card(app, orderNo))).toBeVisible({ timeout: 10_000 })
     await expect(labels).toHaveText('1')
-    await app.locator('.sg-tray-handle').click()
-    const label = app.locator('.sg-tray canvas[data-page="2"]').first()
-    await expect(label).toBeVisible()
-    const labelPicture = await label.evaluate((canvas: HTMLCanvasElement) => canvas.toDataURL('image/png'))
-    await app.locator('.sg-tray .close').click()
+    const labelPicture = await printedLabelPicture(app)
 
     // home shows its tab anew: the collected order no longer offers "确认订单"
     await stallPage.getByRole('button', { name: '返回' }).click()
