@@ -19,7 +19,9 @@ describe('stall records', () => {
   })
 
   it('keeps the balances consistent: income = withdrawable + applied + paid out', async () => {
-    const app = await makeApp()
+    // the day's orders are counted on the market's clock: at midday, so that a run just after
+    // midnight does not find the seeded orders on the day before
+    const app = await makeApp({ now: () => Date.UTC(2026, 11, 21, 8) })
     const shop = (await (await signIn(app, 'merchant1')).call<ShopRecord>('GET', '/system/shop/1')).data!
     expect(cents(shop.cumulativeIncome)).toBe(
       cents(shop.withdrawableAmount) + cents(shop.applicationAmount) + cents(shop.withdrawnAmount),
