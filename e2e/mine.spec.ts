@@ -70,139 +70,143 @@ async function signedInApi(
 
 test.use({ acceptDownloads: true })
 
-test('a merchant files a withdrawal, binds a bank card, renames, saves the stall code and signs out', async ({
-  app,
-  backend,
-}) => {
-  test.setTimeout(90_000)
-  await signInByHand(app, 'merchant1')
-  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
-  await openMine(app)
-  const mine = shown(app)
-  await expect(mine.locator('.header')).toContainText('张老板')
-  const today = mine.locator('.card').filter({ hasText: '今日数据' })
-  await expect(today).toContainText('100%')
-  await expect(today.locator('.value').first()).toHaveText(/^\d+$/)
-  await expect(mine.locator('.footer')).toContainText('版本号')
+// own market: the refund journeys answer on merchant1's finished orders, which moves this balance
+test.describe('on a market of its own', () => {
+  test.use({ ownMarket: true })
+  test('a merchant files a withdrawal, binds a bank card, renames, saves the stall code and signs out', async ({
+    app,
+    market: backend,
+  }) => {
+    test.setTimeout(90_000)
+    await signInByHand(app, 'merchant1')
+    await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+    await openMine(app)
+    const mine = shown(app)
+    await expect(mine.locator('.header')).toContainText('张老板')
+    const today = mine.locator('.card').filter({ hasText: '今日数据' })
+    await expect(today).toContainText('100%')
+    await expect(today.locator('.value').first()).toHaveText(/^\d+$/)
+    await expect(mine.locator('.footer')).toContainText('版本号')
 
-  // the whole cumulative card leads to the withdrawals
-  await mine.locator('.card').filter({ hasText: '累计收益' }).locator('.label').first().click()
-  let page = shown(app)
-  await expect(page).toHaveAttribute('data-page', 'pages/mine/withdrawal/shop_withdrawal')
-  await expect(page.locator('.big')).toHaveText('￥1288.50')
-  await expect(page.locator('.item').first()).toBeVisible()
+    // the whole cumulative card leads to the withdrawals
+    await mine.locator('.card').filter({ hasText: '累计收益' }).locator('.label').first().click()
+    let page = shown(app)
+    await expect(page).toHaveAttribute('data-page', 'pages/mine/withdrawal/shop_withdrawal')
+    await expect(page.locator('.big')).toHaveText('￥1288.50')
+    await expect(page.locator('.item').first()).toBeVisible()
 
-  // a wrong amount is refused on the phone, with nothing sent
-  for (const typed of ['1e3', '0.001', '0']) {
-    await page.getByPlaceholder('请输入提现金额').fill(typed)
+    // a wrong amount is refused on the phone, with nothing sent
+    for (const typed of ['1e3', '0.001', '0']) {
+      await page.getByPlaceholder('请输入提现金额').fill(typed)
+      await page.getByRole('button', { name: '提现' }).click()
+      await toast(app, '请输入合理的提现金额')
+    }
+    await page.getByPlaceholder('请输入提现金额').fill('1288.51')
     await page.getByRole('button', { name: '提现' }).click()
-    await toast(app, '请输入合理的提现金额')
-  }
-  await page.getByPlaceholder('请输入提现金额').fill('1288.51')
-  await page.getByRole('button', { name: '提现' }).click()
-  await toast(app, '提现金额超过可提现金额')
+    await toast(app, '提现金额超过可提现金额')
 
-  await page.getByPlaceholder('请输入提现金额').fill('12.34')
-  await page.getByRole('button', { name: '提现' }).click()
-  const method = app.getByRole('dialog', { name: '提现方式' })
-  await expect(method).toBeVisible()
-  await method.getByRole('button', { name: '确定' }).click()
-  await toast(app, '请选择提现方式')
-  await method.locator('.select').click()
-  await app.locator('.van-picker-column__item').filter({ hasText: '支付宝' }).click()
-  await app.locator('.van-picker__confirm').click()
-  await expect(method.locator('.select')).toHaveText('支付宝')
-  await method.getByRole('button', { name: '确定' }).click()
-  await expect(app.locator('.van-dialog')).toContainText('是否确认提现?')
-  await dialogButton(app, '确定').click()
+    await page.getByPlaceholder('请输入提现金额').fill('12.34')
+    await page.getByRole('button', { name: '提现' }).click()
+    const method = app.getByRole('dialog', { name: '提现方式' })
+    await expect(method).toBeVisible()
+    await method.getByRole('button', { name: '确定' }).click()
+    await toast(app, '请选择提现方式')
+    await method.locator('.select').click()
+    await app.locator('.van-picker-column__item').filter({ hasText: '支付宝' }).click()
+    await app.locator('.van-picker__confirm').click()
+    await expect(method.locator('.select')).toHaveText('支付宝')
+    await method.getByRole('button', { name: '确定' }).click()
+    await expect(app.locator('.van-dialog')).toContainText('是否确认提现?')
+    await dialogButton(app, '确定').click()
 
-  page = shown(app)
-  await expect(page).toHaveAttribute('data-page', 'pages/views/order/success')
-  await expect(app.locator('.title-bar:visible')).toContainText('提现申请成功')
-  await expect(page.locator('.pay')).toHaveText('￥12.34')
-  await expect(page).toContainText('提现申请已提交，等待平台打款')
-  const filed = (await requestLog(backend)).filter((r) => r.path === '/system/withdrawal')
-  expect(filed).toHaveLength(1)
+    page = shown(app)
+    await expect(page).toHaveAttribute('data-page', 'pages/views/order/success')
+    await expect(app.locator('.title-bar:visible')).toContainText('提现申请成功')
+    await expect(page.locator('.pay')).toHaveText('￥12.34')
+    await expect(page).toContainText('提现申请已提交，等待平台打款')
+    const filed = (await requestLog(backend)).filter((r) => r.path === '/system/withdrawal')
+    expect(filed).toHaveLength(1)
 
-  // back from the success screen is the mine page; in again, the request stands first, unpaid
-  await back(app)
-  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/mine')
-  await shown(app).locator('.card').filter({ hasText: '累计收益' }).click()
-  page = shown(app)
-  const first = page.locator('.item').first()
-  await expect(first).toContainText('支付宝')
-  await expect(first).toContainText('￥12.34')
-  await expect(first.locator('.state')).toHaveText('未打款')
-  await expect(page.locator('.big')).toHaveText('￥1276.16')
-  await back(app)
+    // back from the success screen is the mine page; in again, the request stands first, unpaid
+    await back(app)
+    await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/mine')
+    await shown(app).locator('.card').filter({ hasText: '累计收益' }).click()
+    page = shown(app)
+    const first = page.locator('.item').first()
+    await expect(first).toContainText('支付宝')
+    await expect(first).toContainText('￥12.34')
+    await expect(first.locator('.state')).toHaveText('未打款')
+    await expect(page.locator('.big')).toHaveText('￥1276.16')
+    await back(app)
 
-  // settings: a bank card, then a new nickname
-  await shown(app).getByRole('button', { name: '设置' }).click()
-  page = shown(app)
-  await expect(page).toHaveAttribute('data-page', 'pages/mine/setting')
-  await page.getByRole('button', { name: '绑定银行卡' }).click()
-  const bank = app.getByRole('dialog', { name: '银行卡设置' })
-  await bank.getByPlaceholder('请输入开户行名称').fill('招商银行上海分行')
-  await bank.getByRole('button', { name: '确定' }).click()
-  await toast(app, '请输入您的银行账号')
-  await bank.getByPlaceholder('请输入银行账号').fill('6214000011112222')
-  await bank.getByPlaceholder('请输入您的银行户名').fill('张三')
-  await bank.getByRole('button', { name: '确定' }).click()
-  await expect(app.locator('.van-dialog')).toContainText('是否确认提交账号绑定信息?')
-  await dialogButton(app, '确定').click()
-  await toast(app, '绑定成功')
-  await expect(bank).toHaveCount(0)
-  const merchantApi = await signedInApi(backend, 'merchant1')
-  const shop = (await merchantApi('/system/shop/1')) as { data: Record<string, string> }
-  expect(shop.data).toMatchObject({
-    bankName: '招商银行上海分行',
-    bankZh: '6214000011112222',
-    bankHm: '张三',
+    // settings: a bank card, then a new nickname
+    await shown(app).getByRole('button', { name: '设置' }).click()
+    page = shown(app)
+    await expect(page).toHaveAttribute('data-page', 'pages/mine/setting')
+    await page.getByRole('button', { name: '绑定银行卡' }).click()
+    const bank = app.getByRole('dialog', { name: '银行卡设置' })
+    await bank.getByPlaceholder('请输入开户行名称').fill('招商银行上海分行')
+    await bank.getByRole('button', { name: '确定' }).click()
+    await toast(app, '请输入您的银行账号')
+    await bank.getByPlaceholder('请输入银行账号').fill('6214000011112222')
+    await bank.getByPlaceholder('请输入您的银行户名').fill('张三')
+    await bank.getByRole('button', { name: '确定' }).click()
+    await expect(app.locator('.van-dialog')).toContainText('是否确认提交账号绑定信息?')
+    await dialogButton(app, '确定').click()
+    await toast(app, '绑定成功')
+    await expect(bank).toHaveCount(0)
+    const merchantApi = await signedInApi(backend, 'merchant1')
+    const shop = (await merchantApi('/system/shop/1')) as { data: Record<string, string> }
+    expect(shop.data).toMatchObject({
+      bankName: '招商银行上海分行',
+      bankZh: '6214000011112222',
+      bankHm: '张三',
+    })
+    expect(shop.data.alipayZh).toBe('13800001111')
+
+    await page.getByRole('button', { name: /修改昵称/ }).click()
+    await app.getByPlaceholder('请输入新的昵称(8字符以内)').fill('张记鲜果铺老板娘')
+    await app.getByRole('button', { name: '确认' }).click()
+    await toast(app, '修改成功')
+    await expect(app.getByPlaceholder('请输入新的昵称(8字符以内)')).toHaveCount(0)
+    await expect(page.getByRole('button', { name: /修改昵称/ })).toContainText('张记鲜果铺老板娘')
+    const stored = await storageOf(app)
+    expect(JSON.parse(stored.userinfo as string)).toMatchObject({ nickName: '张记鲜果铺老板娘' })
+    await back(app)
+    // 我的 shows the new name at once, not after a restart
+    await expect(shown(app).locator('.header')).toContainText('张记鲜果铺老板娘')
+
+    // the stall code: saved as a file that decodes to what a rider's stall scan sends
+    await shown(app).getByRole('button', { name: '摊位二维码' }).click()
+    page = shown(app)
+    await expect(page).toHaveAttribute('data-page', 'pages/mine/shopewm')
+    await expect(page.locator('.picture')).toHaveAttribute('src', /\/profile\/qrcode\/shop-1\.png$/)
+    await page.getByRole('button', { name: '保存图片' }).click()
+    await expect(app.locator('.van-dialog')).toContainText('是否确认使用您设备的存储权限以下载店铺二维码？')
+    const download = app.waitForEvent('download')
+    await dialogButton(app, '确定').click()
+    const file = await download
+    expect(file.suggestedFilename()).toBe('摊位二维码-1.png')
+    await toast(app, '保存成功')
+    const scanned = await decodeQr(app, await readFile((await file.path())!), 'image/png')
+    expect(scanned).toBe('1')
+    const riderApi = await signedInApi(backend, 'rider1')
+    expect(await riderApi(`/system/orders/getOrderByShopId/${scanned}`)).toMatchObject({ code: 200 })
+    await back(app)
+
+    // sign-out from the settings page: an empty login screen
+    await shown(app).getByRole('button', { name: '设置' }).click()
+    await shown(app).getByRole('button', { name: '退出登录' }).click()
+    await expect(app.locator('.van-dialog')).toContainText('确定要退出登录么')
+    await dialogButton(app, '退出登录').click()
+    await expect(shown(app)).toHaveAttribute('data-page', 'pages/login/login', { timeout: 5000 })
+    await expect(shown(app).getByPlaceholder('请输入账号')).toHaveValue('')
+    await expect(shown(app).getByPlaceholder('请输入密码')).toHaveValue('')
+    const after = await storageOf(app)
+    expect(after.token).toBeUndefined()
+    expect(after.userinfo).toBeUndefined()
+    expect(after.roleId).toBe(3)
   })
-  expect(shop.data.alipayZh).toBe('13800001111')
-
-  await page.getByRole('button', { name: /修改昵称/ }).click()
-  await app.getByPlaceholder('请输入新的昵称(8字符以内)').fill('张记鲜果铺老板娘')
-  await app.getByRole('button', { name: '确认' }).click()
-  await toast(app, '修改成功')
-  await expect(app.getByPlaceholder('请输入新的昵称(8字符以内)')).toHaveCount(0)
-  await expect(page.getByRole('button', { name: /修改昵称/ })).toContainText('张记鲜果铺老板娘')
-  const stored = await storageOf(app)
-  expect(JSON.parse(stored.userinfo as string)).toMatchObject({ nickName: '张记鲜果铺老板娘' })
-  await back(app)
-  // 我的 shows the new name at once, not after a restart
-  await expect(shown(app).locator('.header')).toContainText('张记鲜果铺老板娘')
-
-  // the stall code: saved as a file that decodes to what a rider's stall scan sends
-  await shown(app).getByRole('button', { name: '摊位二维码' }).click()
-  page = shown(app)
-  await expect(page).toHaveAttribute('data-page', 'pages/mine/shopewm')
-  await expect(page.locator('.picture')).toHaveAttribute('src', /\/profile\/qrcode\/shop-1\.png$/)
-  await page.getByRole('button', { name: '保存图片' }).click()
-  await expect(app.locator('.van-dialog')).toContainText('是否确认使用您设备的存储权限以下载店铺二维码？')
-  const download = app.waitForEvent('download')
-  await dialogButton(app, '确定').click()
-  const file = await download
-  expect(file.suggestedFilename()).toBe('摊位二维码-1.png')
-  await toast(app, '保存成功')
-  const scanned = await decodeQr(app, await readFile((await file.path())!), 'image/png')
-  expect(scanned).toBe('1')
-  const riderApi = await signedInApi(backend, 'rider1')
-  expect(await riderApi(`/system/orders/getOrderByShopId/${scanned}`)).toMatchObject({ code: 200 })
-  await back(app)
-
-  // sign-out from the settings page: an empty login screen
-  await shown(app).getByRole('button', { name: '设置' }).click()
-  await shown(app).getByRole('button', { name: '退出登录' }).click()
-  await expect(app.locator('.van-dialog')).toContainText('确定要退出登录么')
-  await dialogButton(app, '退出登录').click()
-  await expect(shown(app)).toHaveAttribute('data-page', 'pages/login/login', { timeout: 5000 })
-  await expect(shown(app).getByPlaceholder('请输入账号')).toHaveValue('')
-  await expect(shown(app).getByPlaceholder('请输入密码')).toHaveValue('')
-  const after = await storageOf(app)
-  expect(after.token).toBeUndefined()
-  expect(after.userinfo).toBeUndefined()
-  expect(after.roleId).toBe(3)
 })
 
 test('a rider changes the avatar with a picture file and the nickname from the rows', async ({ app }) => {
