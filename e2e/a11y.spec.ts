@@ -39,38 +39,43 @@ for (const [username, screens] of Object.entries(SCREENS)) {
   })
 }
 
-test('the merchant board dialogs: printers, a rider, the weighing form, a prompt', async ({
-  app,
-  backend,
-}) => {
-  await startSession(app, backend, 'merchant1')
-  await settled(app, '/pages/index/home')
-  await listCame(app)
-  const board = shown(app)
-  await board.locator('.printer-bar').click()
-  await expect(app.getByRole('dialog', { name: '蓝牙设备列表' })).toBeVisible()
-  await expectAccessible(app, 'the printer list')
-  await app.keyboard.press('Escape')
-  await expect(app.getByRole('dialog', { name: '蓝牙设备列表' })).toHaveCount(0)
+// the board's first cards as seeded, "指定配送" among them: the refund journey assigns a rider to
+// one of them
+test.describe('on a market of its own', () => {
+  test.use({ ownMarket: true })
+  test('the merchant board dialogs: printers, a rider, the weighing form, a prompt', async ({
+    app,
+    market,
+  }) => {
+    await startSession(app, market, 'merchant1')
+    await settled(app, '/pages/index/home')
+    await listCame(app)
+    const board = shown(app)
+    await board.locator('.printer-bar').click()
+    await expect(app.getByRole('dialog', { name: '蓝牙设备列表' })).toBeVisible()
+    await expectAccessible(app, 'the printer list')
+    await app.keyboard.press('Escape')
+    await expect(app.getByRole('dialog', { name: '蓝牙设备列表' })).toHaveCount(0)
 
-  await board.getByRole('button', { name: '指定配送' }).first().click()
-  await expect(app.getByRole('dialog', { name: '选择配送员' })).toBeVisible()
-  await expectAccessible(app, 'the rider dialog')
-  await app.getByRole('dialog', { name: '选择配送员' }).locator('.select').click()
-  await expect(app.locator('.van-picker')).toBeVisible()
-  await expectAccessible(app, 'the rider picker')
-  await app.locator('.van-picker__cancel').click()
-  await app.getByRole('dialog', { name: '选择配送员' }).getByRole('button', { name: '取消' }).click()
+    await board.getByRole('button', { name: '指定配送' }).first().click()
+    await expect(app.getByRole('dialog', { name: '选择配送员' })).toBeVisible()
+    await expectAccessible(app, 'the rider dialog')
+    await app.getByRole('dialog', { name: '选择配送员' }).locator('.select').click()
+    await expect(app.locator('.van-picker')).toBeVisible()
+    await expectAccessible(app, 'the rider picker')
+    await app.locator('.van-picker__cancel').click()
+    await app.getByRole('dialog', { name: '选择配送员' }).getByRole('button', { name: '取消' }).click()
 
-  await board.locator('.entry.weigh').first().click()
-  await expect(app.getByRole('dialog', { name: '确认订单信息' })).toBeVisible()
-  await expectAccessible(app, 'the weighing form')
-  await app.getByRole('dialog', { name: '确认订单信息' }).getByRole('button', { name: '取消' }).click()
+    await board.locator('.entry.weigh').first().click()
+    await expect(app.getByRole('dialog', { name: '确认订单信息' })).toBeVisible()
+    await expectAccessible(app, 'the weighing form')
+    await app.getByRole('dialog', { name: '确认订单信息' }).getByRole('button', { name: '取消' }).click()
 
-  await board.locator('.link.phone').first().click()
-  await expect(app.locator('.van-dialog')).toBeVisible()
-  await expectAccessible(app, 'a prompt')
-  await app.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+    await board.locator('.link.phone').first().click()
+    await expect(app.locator('.van-dialog')).toBeVisible()
+    await expectAccessible(app, 'a prompt')
+    await app.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
+  })
 })
 
 test('the administrator board dialogs: a stall, a cancel prompt', async ({ app, backend }) => {
@@ -172,28 +177,32 @@ test.describe("vant's overlays keep the focus and close on Escape, as the app's 
     await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/mine')
   })
 
-  test('a picker opened from a dialog closes alone, then the dialog', async ({ app, backend }) => {
-    await startSession(app, backend, 'merchant1')
-    await settled(app, '/pages/index/home')
-    await listCame(app)
-    const assign = shown(app).getByRole('button', { name: '指定配送' }).first()
-    await assign.focus()
-    await app.keyboard.press('Enter')
-    const riders = app.getByRole('dialog', { name: '选择配送员' })
-    await expect(riders).toBeVisible()
-    const select = riders.locator('.select')
-    await tabTo(app, select)
-    await app.keyboard.press('Enter')
-    const picker = app.locator('.van-popup').filter({ has: app.locator('.van-picker') })
-    await expect(picker).toBeVisible()
-    await tabsStayIn(app, picker)
-    await app.keyboard.press('Escape')
-    await expect(picker).toBeHidden()
-    await expect(riders).toBeVisible()
-    await expect(select).toBeFocused()
-    await app.keyboard.press('Escape')
-    await expect(riders).toHaveCount(0)
-    await expect(assign).toBeFocused()
+  test.describe('on a market of its own', () => {
+    // "指定配送" among the board's first cards, as seeded
+    test.use({ ownMarket: true })
+    test('a picker opened from a dialog closes alone, then the dialog', async ({ app, market }) => {
+      await startSession(app, market, 'merchant1')
+      await settled(app, '/pages/index/home')
+      await listCame(app)
+      const assign = shown(app).getByRole('button', { name: '指定配送' }).first()
+      await assign.focus()
+      await app.keyboard.press('Enter')
+      const riders = app.getByRole('dialog', { name: '选择配送员' })
+      await expect(riders).toBeVisible()
+      const select = riders.locator('.select')
+      await tabTo(app, select)
+      await app.keyboard.press('Enter')
+      const picker = app.locator('.van-popup').filter({ has: app.locator('.van-picker') })
+      await expect(picker).toBeVisible()
+      await tabsStayIn(app, picker)
+      await app.keyboard.press('Escape')
+      await expect(picker).toBeHidden()
+      await expect(riders).toBeVisible()
+      await expect(select).toBeFocused()
+      await app.keyboard.press('Escape')
+      await expect(riders).toHaveCount(0)
+      await expect(assign).toBeFocused()
+    })
   })
 
   test('the picture viewer: its close button is reached by Tab', async ({ app, backend }) => {

@@ -2,20 +2,9 @@ import type { Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { ORDER_STATE } from '@contract/order-states'
 import { cameraProbe, clearCamera, fakeCamera, showToCamera } from './camera'
-import { expect, listCame, probe, shown, signInByHand, startBackend, test, type OwnBackend } from './fixtures'
+import { expect, listCame, probe, shown, signInByHand, test, type OwnBackend } from './fixtures'
 
 const ORDER_SOUND = '/profile/order.mp3'
-
-/**
- * A market of its own: what these journeys push and deliver changes nobody else's. The page is the
- * app fixture's, so its device probes and its check for uncaught errors go along.
- */
-async function ownMarket(page: Page): Promise<OwnBackend> {
-  const own = await startBackend()
-  await page.context().grantPermissions(['notifications'], { origin: own.origin })
-  await page.goto(own.origin + '/')
-  return own
-}
 
 async function pushDemoOrder(own: OwnBackend): Promise<string> {
   const reply = (await own.api('/dev/orders/demo', {
@@ -44,12 +33,15 @@ async function backHome(page: Page): Promise<void> {
   await expect(shown(page)).toHaveAttribute('data-page', 'pages/index/home')
 }
 
-test('merchant1: a pushed order appears on the live board by itself, and its alert repeats until its card is on screen', async ({
-  app: page,
-}) => {
-  test.setTimeout(120_000)
-  const own = await ownMarket(page)
-  try {
+// a market of its own: what these journeys push and deliver changes nobody else's
+test.describe('on a market of its own', () => {
+  test.use({ ownMarket: true })
+
+  test('merchant1: a pushed order appears on the live board by itself, and its alert repeats until its card is on screen', async ({
+    app: page,
+    market: own,
+  }) => {
+    test.setTimeout(120_000)
     // enough orders that the top of the list can be scrolled out of view
     for (let i = 0; i < 4; i++) await pushDemoOrder(own)
     await signInByHand(page, 'merchant1')
@@ -88,9 +80,7 @@ test('merchant1: a pushed order appears on the live board by itself, and its ale
     await page.waitForTimeout(17_000)
     expect(await orderSounds(page)).toBe(heard)
     await expect(pushed.locator('xpath=..').locator('.vc-new')).toHaveCount(0)
-  } finally {
-    await own.close()
-  }
+  })
 })
 
 test('merchant1: with print on accept, "立即接单" prints the label into the print tray', async ({ app }) => {
@@ -119,82 +109,77 @@ test('merchant1: with print on accept, "立即接单" prints the label into the 
   await expect(app.locator('.sg-tray canvas[data-page="2"]').first()).toBeVisible()
 })
 
-test.describe(() => {
+test.describe('on a market of its own', () => {
   // the labels below are answered by the test: the app's service worker would fetch them itself
-  test.use({ serviceWorkers: 'block' })
+  test.use({ ownMarket: true, serviceWorkers: 'block' })
 
   test('rider1: with continuous scanning, one tap on the scan bar delivers two labels at one door device', async ({
     app: page,
+    market: own,
   }) => {
     test.setTimeout(90_000)
     await page.addInitScript(fakeCamera)
-    const own = await ownMarket(page)
-    try {
-      // two of rider1's orders on their way to door device 1, and no other
-      const rider = own.db
-        .prepare<[], { id: number }>("SELECT id FROM users WHERE username = 'rider1'")
-        .get()!
-      const mine = own.db
-        .prepare<[number], { id: number }>(
-          'SELECT id FROM orders WHERE rider_id = ? AND equipment_id = 1 ORDER BY id',
-        )
-        .all(rider.id)
-      own.db
-        .prepare('UPDATE orders SET status = ? WHERE rider_id = ? AND equipment_id = 1')
-        .run(ORDER_STATE.completed, rider.id)
-      const labels = mine.slice(0, 2).map((o) => o.id)
-      for (const id of labels)
-        own.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATE.onTheWay, id)
-      // the paper labels, as QR codes of their order ids
-      await page.route('**/test-labels/*.png', async (route) => {
-        const id = route.request().url().split('/').pop()!.replace('.png', '')
-        await route.fulfill({
-          contentType: 'image/png',
-          body: await QRCode.toBuffer(id, { margin: 4, scale: 8 }),
-        })
+    await page.reload()
+    // two of rider1's orders on their way to door device 1, and no other
+    const rider = own.db.prepare<[], { id: number }>("SELECT id FROM users WHERE username = 'rider1'").get()!
+    const mine = own.db
+      .prepare<[number], { id: number }>(
+        'SELECT id FROM orders WHERE rider_id = ? AND equipment_id = 1 ORDER BY id',
+      )
+      .all(rider.id)
+    own.db
+      .prepare('UPDATE orders SET status = ? WHERE rider_id = ? AND equipment_id = 1')
+      .run(ORDER_STATE.completed, rider.id)
+    const labels = mine.slice(0, 2).map((o) => o.id)
+    for (const id of labels)
+      own.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(ORDER_STATE.onTheWay, id)
+    // the paper labels, as QR codes of their order ids
+    await page.route('**/test-labels/*.png', async (route) => {
+      const id = route.request().url().split('/').pop()!.replace('.png', '')
+      await route.fulfill({
+        contentType: 'image/png',
+        body: await QRCode.toBuffer(id, { margin: 4, scale: 8 }),
       })
-      const codes = (
-        (await own.api('/dev/scan-codes')) as { data: { devices: { code: string; picture: string }[] } }
-      ).data
+    })
+    const codes = (
+      (await own.api('/dev/scan-codes')) as { data: { devices: { code: string; picture: string }[] } }
+    ).data
 
-      await signInByHand(page, 'rider1')
-      await expect(shown(page)).toHaveAttribute('data-page', 'pages/index/home')
-      await page.locator('.tab-bar').getByText('我的').click()
-      await shown(page).getByRole('button', { name: '提醒与效率' }).click()
-      await expect(shown(page)).toHaveAttribute('data-page', 'pages/mine/efficiency')
-      const scanSwitch = shown(page).getByRole('switch', { name: '连续扫码送达' })
-      await scanSwitch.click()
-      await expect(scanSwitch).toHaveAttribute('aria-checked', 'true')
-      await shown(page).getByRole('button', { name: '返回' }).click()
-      await page.locator('.tab-bar').getByText('首页').click()
+    await signInByHand(page, 'rider1')
+    await expect(shown(page)).toHaveAttribute('data-page', 'pages/index/home')
+    await page.locator('.tab-bar').getByText('我的').click()
+    await shown(page).getByRole('button', { name: '提醒与效率' }).click()
+    await expect(shown(page)).toHaveAttribute('data-page', 'pages/mine/efficiency')
+    const scanSwitch = shown(page).getByRole('switch', { name: '连续扫码送达' })
+    await scanSwitch.click()
+    await expect(scanSwitch).toHaveAttribute('aria-checked', 'true')
+    await shown(page).getByRole('button', { name: '返回' }).click()
+    await page.locator('.tab-bar').getByText('首页').click()
 
-      await shown(page).getByRole('button', { name: '扫码' }).click()
-      await page.locator('.van-action-sheet__item', { hasText: '扫设备码' }).click()
-      await scanWith(page, codes.devices.find((d) => d.code === '1')!.picture)
-      const door = shown(page)
-      await expect(door).toHaveAttribute('data-page', 'pages/dispatcher/equipment_scan')
-      await expect(door.locator('.rider-card')).toHaveCount(2)
+    await shown(page).getByRole('button', { name: '扫码' }).click()
+    await page.locator('.van-action-sheet__item', { hasText: '扫设备码' }).click()
+    await scanWith(page, codes.devices.find((d) => d.code === '1')!.picture)
+    const door = shown(page)
+    await expect(door).toHaveAttribute('data-page', 'pages/dispatcher/equipment_scan')
+    await expect(door.locator('.rider-card')).toHaveCount(2)
 
-      // one tap; each label is confirmed, and the scanner comes back for the next
-      await door.getByRole('button', { name: '扫纸质订单上的二维码确认送达' }).click()
-      for (const id of labels) {
-        await scanWith(page, `${own.origin}/test-labels/${id}.png`)
-        const dialog = page.locator('.van-dialog').filter({ hasText: '扫码成功，确认已送达该订单?' })
-        await dialog.getByRole('button', { name: '确定' }).click()
-        await expect(dialog).toBeHidden()
-      }
-      await expect(door.locator('.rider-card')).toHaveCount(0)
-      // the list is empty: the scanner stays closed, and each delivery had its count
-      await page.waitForTimeout(500)
-      await expect(page.locator('.sg-scan')).toHaveCount(0)
-      const counts = (await probe(page)).sounds.filter((s) => /\/assets\/50-\d/.test(s))
-      expect(counts.map((s) => new URL(s).pathname)).toEqual([
-        expect.stringMatching(/^\/assets\/50-1-[\w-]+\.mp3$/),
-        expect.stringMatching(/^\/assets\/50-0-[\w-]+\.mp3$/),
-      ])
-    } finally {
-      await own.close()
+    // one tap; each label is confirmed, and the scanner comes back for the next
+    await door.getByRole('button', { name: '扫纸质订单上的二维码确认送达' }).click()
+    for (const id of labels) {
+      await scanWith(page, `${own.origin}/test-labels/${id}.png`)
+      const dialog = page.locator('.van-dialog').filter({ hasText: '扫码成功，确认已送达该订单?' })
+      await dialog.getByRole('button', { name: '确定' }).click()
+      await expect(dialog).toBeHidden()
     }
+    await expect(door.locator('.rider-card')).toHaveCount(0)
+    // the list is empty: the scanner stays closed, and each delivery had its count
+    await page.waitForTimeout(500)
+    await expect(page.locator('.sg-scan')).toHaveCount(0)
+    const counts = (await probe(page)).sounds.filter((s) => /\/assets\/50-\d/.test(s))
+    expect(counts.map((s) => new URL(s).pathname)).toEqual([
+      expect.stringMatching(/^\/assets\/50-1-[\w-]+\.mp3$/),
+      expect.stringMatching(/^\/assets\/50-0-[\w-]+\.mp3$/),
+    ])
   })
 })
 

@@ -1,16 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import jsQR from 'jsqr'
-import {
-  expect,
-  listCame,
-  pullDown,
-  requestLog,
-  shown,
-  signInByHand,
-  startBackend,
-  startSession,
-  test,
-} from './fixtures'
+import { expect, listCame, pullDown, requestLog, shown, signInByHand, startSession, test } from './fixtures'
 
 test.use({ hasTouch: true })
 
@@ -180,11 +170,14 @@ test('"打印订单" with no printer connected opens the printer search, as the 
   await expect(app.locator('.sg-tray-handle')).toContainText('1')
 })
 
-test('accepting the 15th order keeps the view on it, which shows "指定配送"', async ({ page }) => {
-  test.setTimeout(60_000)
-  // a market of its own: fifteen new orders come first on the board
-  const own = await startBackend()
-  try {
+// fifteen new orders come first on the board
+test.describe('on a market of its own', () => {
+  test.use({ ownMarket: true })
+  test('accepting the 15th order keeps the view on it, which shows "指定配送"', async ({
+    app: page,
+    market: own,
+  }) => {
+    test.setTimeout(60_000)
     for (let i = 0; i < 15; i++) {
       await own.api('/dev/orders/demo', {
         method: 'POST',
@@ -192,8 +185,6 @@ test('accepting the 15th order keeps the view on it, which shows "指定配送"'
         body: JSON.stringify({ shopId: 1 }),
       })
     }
-    await page.context().grantPermissions(['notifications'], { origin: own.origin })
-    await page.goto(own.origin + '/')
     await signInByHand(page, 'merchant1')
     await expect(shown(page)).toHaveAttribute('data-page', 'pages/index/home')
     await expect(shown(page).locator('.loading')).toHaveCount(0)
@@ -230,9 +221,7 @@ test('accepting the 15th order keeps the view on it, which shows "指定配送"'
     const again = froms.slice(froms.lastIndexOf('0'))
     expect(again.length).toBeGreaterThanOrEqual(3)
     expect(again).toEqual(again.map((_, i) => String(i * 5)))
-  } finally {
-    await own.close()
-  }
+  })
 })
 
 test('after a tab switch a jump to the end loads the next page; back from the shop order list the board shows what changed there', async ({

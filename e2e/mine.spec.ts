@@ -8,7 +8,6 @@ import {
   requestLog,
   shown,
   signInByHand,
-  startBackend,
   storageOf,
   test,
   type Backend,
@@ -70,9 +69,9 @@ async function signedInApi(
 
 test.use({ acceptDownloads: true })
 
-// own market: the refund journeys answer on merchant1's finished orders, which moves this balance
 test.describe('on a market of its own', () => {
   test.use({ ownMarket: true })
+  // the refund journeys answer on merchant1's finished orders, which moves this balance
   test('a merchant files a withdrawal, binds a bank card, renames, saves the stall code and signs out', async ({
     app,
     market: backend,
@@ -207,6 +206,53 @@ test.describe('on a market of its own', () => {
     expect(after.userinfo).toBeUndefined()
     expect(after.roleId).toBe(3)
   })
+
+  // it takes from merchant3's balance, which the slow withdrawal below expects as seeded
+  test('a withdrawal whose reply is cut says it may be filed, reloads, and the same tap files nothing more', async ({
+    app,
+    market: backend,
+  }) => {
+    test.setTimeout(60_000)
+    const count = () =>
+      backend.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE shop_id = 3').get()!
+        .n
+    const before = count()
+    await signInByHand(app, 'merchant3')
+    await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+    await openMine(app)
+    await shown(app).locator('.card').filter({ hasText: '累计收益' }).click()
+    const page = shown(app)
+    await expect(page).toHaveAttribute('data-page', 'pages/mine/withdrawal/shop_withdrawal')
+    const balance = await page.locator('.big').textContent()
+    await page.getByPlaceholder('请输入提现金额').fill('7.77')
+    const fileOnce = async () => {
+      await page.getByRole('button', { name: '提现' }).click()
+      const method = app.getByRole('dialog', { name: '提现方式' })
+      await method.locator('.select').click()
+      await app.locator('.van-picker__confirm').click()
+      await method.getByRole('button', { name: '确定' }).click()
+      await dialogButton(app, '确定').click()
+    }
+    await backend.api('/dev/faults', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ pattern: '/system/withdrawal', kind: 'truncated', times: 1 }),
+    })
+    await fileOnce()
+    await toast(app, '网络异常，请刷新后确认是否已提交')
+    // reloaded: the balance and the history show the filed request
+    await expect(page.locator('.big')).not.toHaveText(balance!)
+    await expect(page.locator('.item').first()).toContainText('￥7.77')
+    await expect(page.locator('.item').first().locator('.state')).toHaveText('未打款')
+    expect(count()).toBe(before + 1)
+    // the same tap again is the same intent: the first reply, nothing filed twice
+    await fileOnce()
+    await expect(shown(app)).toHaveAttribute(
+      'data-page',
+      /pages\/(views\/order\/success|mine\/withdrawal\/shop_withdrawal)/,
+    )
+    expect(count()).toBe(before + 1)
+  })
 })
 
 test('a rider changes the avatar with a picture file and the nickname from the rows', async ({ app }) => {
@@ -321,55 +367,6 @@ test('a slow withdrawal tapped again while on its way is filed once', async ({ a
   await expect(shown(app)).toHaveAttribute('data-page', 'pages/views/order/success', { timeout: 8000 })
   const filed = (await requestLog(backend)).filter((r) => r.path === '/system/withdrawal')
   expect(filed).toHaveLength(1)
-})
-
-test('a withdrawal whose reply is cut says it may be filed, reloads, and the same tap files nothing more', async ({
-  app,
-}) => {
-  test.setTimeout(60_000)
-  // a market of its own: the balance this takes from is not another journey's
-  const backend = await startBackend()
-  await app.context().grantPermissions(['notifications'], { origin: backend.origin })
-  await app.goto(backend.origin + '/')
-  const count = () =>
-    backend.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM withdrawals WHERE shop_id = 3').get()!.n
-  const before = count()
-  await signInByHand(app, 'merchant3')
-  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
-  await openMine(app)
-  await shown(app).locator('.card').filter({ hasText: '累计收益' }).click()
-  const page = shown(app)
-  await expect(page).toHaveAttribute('data-page', 'pages/mine/withdrawal/shop_withdrawal')
-  const balance = await page.locator('.big').textContent()
-  await page.getByPlaceholder('请输入提现金额').fill('7.77')
-  const fileOnce = async () => {
-    await page.getByRole('button', { name: '提现' }).click()
-    const method = app.getByRole('dialog', { name: '提现方式' })
-    await method.locator('.select').click()
-    await app.locator('.van-picker__confirm').click()
-    await method.getByRole('button', { name: '确定' }).click()
-    await dialogButton(app, '确定').click()
-  }
-  await backend.api('/dev/faults', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ pattern: '/system/withdrawal', kind: 'truncated', times: 1 }),
-  })
-  await fileOnce()
-  await toast(app, '网络异常，请刷新后确认是否已提交')
-  // reloaded: the balance and the history show the filed request
-  await expect(page.locator('.big')).not.toHaveText(balance!)
-  await expect(page.locator('.item').first()).toContainText('￥7.77')
-  await expect(page.locator('.item').first().locator('.state')).toHaveText('未打款')
-  expect(count()).toBe(before + 1)
-  // the same tap again is the same intent: the first reply, nothing filed twice
-  await fileOnce()
-  await expect(shown(app)).toHaveAttribute(
-    'data-page',
-    /pages\/(views\/order\/success|mine\/withdrawal\/shop_withdrawal)/,
-  )
-  expect(count()).toBe(before + 1)
-  await backend.close()
 })
 
 test('an account with no staff role asks for no push stream and can sign out from 我的', async ({

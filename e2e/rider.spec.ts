@@ -163,47 +163,54 @@ test('a rider collects at a stall with the label printed, then delivers it at th
   expect(calls.filter((c) => !ALLOWED.some((re) => re.test(c)))).toEqual([])
 })
 
-test('a rider hands two orders over to another rider, who receives them', async ({ app, backend }) => {
-  test.setTimeout(60_000)
-  await signInByHand(app, 'rider1')
-  const board = shown(app)
-  await expect(board).toHaveAttribute('data-page', 'pages/index/home')
-  await board.locator('.tabs').getByText('配送中').click()
-  await listCame(app)
-  const markable = board.locator('.rider-card').filter({ has: app.getByRole('checkbox', { name: '移交' }) })
-  await expect(markable.nth(1)).toBeVisible()
-  const handed = [await orderNoOf(markable.nth(0)), await orderNoOf(markable.nth(1))]
-  for (const no of handed) await card(app, no).getByRole('checkbox', { name: '移交' }).click()
-  await board.getByRole('button', { name: '批量移交给小区配送员' }).click()
-  await expect(app.locator('.van-picker')).toContainText('配送员小李')
-  await expect(app.locator('.van-picker')).not.toContainText('配送员小王')
-  await app.locator('.van-picker__confirm').click()
-  await tapDialogOk(app, '是否确认批量更换骑手？确认后请告知新骑手尽快确认并配送！')
-  await expect(app.getByText('移交成功')).toBeVisible()
-  for (const no of handed) await expect(card(app, no)).toHaveCount(0)
-  await expect(board.getByRole('button', { name: '批量移交给小区配送员' })).toHaveCount(0)
-
-  await signInByHand(app, 'rider2')
-  const other = shown(app)
-  await expect(other).toHaveAttribute('data-page', 'pages/index/home')
-  await other.locator('.tabs').getByText('配送中').click()
-  for (const no of handed) {
+// rider2 signs in with the seeded password, which the password change journey replaces
+test.describe('on a market of its own', () => {
+  test.use({ ownMarket: true })
+  test('a rider hands two orders over to another rider, who receives them', async ({
+    app,
+    market: backend,
+  }) => {
+    test.setTimeout(60_000)
+    await signInByHand(app, 'rider1')
+    const board = shown(app)
+    await expect(board).toHaveAttribute('data-page', 'pages/index/home')
+    await board.locator('.tabs').getByText('配送中').click()
     await listCame(app)
-    const row = card(app, no)
-    // reach it: the list may need more pages
-    for (let i = 0; i < 10 && (await row.count()) === 0; i++) {
-      await other.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await app.waitForTimeout(300)
-    }
-    await row.getByRole('button', { name: '接收订单' }).click()
-    await tapDialogOk(app, '确认接收该订单?')
-    // the toast of the order before may still be fading out
-    await expect(app.getByText('接收成功').last()).toBeVisible()
-    await expect(card(app, no).getByRole('button', { name: '确认送达' })).toBeVisible()
-  }
+    const markable = board.locator('.rider-card').filter({ has: app.getByRole('checkbox', { name: '移交' }) })
+    await expect(markable.nth(1)).toBeVisible()
+    const handed = [await orderNoOf(markable.nth(0)), await orderNoOf(markable.nth(1))]
+    for (const no of handed) await card(app, no).getByRole('checkbox', { name: '移交' }).click()
+    await board.getByRole('button', { name: '批量移交给小区配送员' }).click()
+    await expect(app.locator('.van-picker')).toContainText('配送员小李')
+    await expect(app.locator('.van-picker')).not.toContainText('配送员小王')
+    await app.locator('.van-picker__confirm').click()
+    await tapDialogOk(app, '是否确认批量更换骑手？确认后请告知新骑手尽快确认并配送！')
+    await expect(app.getByText('移交成功')).toBeVisible()
+    for (const no of handed) await expect(card(app, no)).toHaveCount(0)
+    await expect(board.getByRole('button', { name: '批量移交给小区配送员' })).toHaveCount(0)
 
-  const calls = (await requestLog(backend)).map((r) => `${r.method} ${r.path}`)
-  expect(calls.filter((c) => !ALLOWED.some((re) => re.test(c)))).toEqual([])
+    await signInByHand(app, 'rider2')
+    const other = shown(app)
+    await expect(other).toHaveAttribute('data-page', 'pages/index/home')
+    await other.locator('.tabs').getByText('配送中').click()
+    for (const no of handed) {
+      await listCame(app)
+      const row = card(app, no)
+      // reach it: the list may need more pages
+      for (let i = 0; i < 10 && (await row.count()) === 0; i++) {
+        await other.locator('.page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+        await app.waitForTimeout(300)
+      }
+      await row.getByRole('button', { name: '接收订单' }).click()
+      await tapDialogOk(app, '确认接收该订单?')
+      // the toast of the order before may still be fading out
+      await expect(app.getByText('接收成功').last()).toBeVisible()
+      await expect(card(app, no).getByRole('button', { name: '确认送达' })).toBeVisible()
+    }
+
+    const calls = (await requestLog(backend)).map((r) => `${r.method} ${r.path}`)
+    expect(calls.filter((c) => !ALLOWED.some((re) => re.test(c)))).toEqual([])
+  })
 })
 
 test('a second page that fails keeps the first, offers "点击重试", and a tap loads it', async ({
