@@ -39,8 +39,8 @@ for (const [username, screens] of Object.entries(SCREENS)) {
   })
 }
 
-// the board's first cards as seeded, "指定配送" among them: the refund journey assigns a rider to
-// one of them
+// the board's first cards as seeded, "指定配送" among them: the journeys on the shop order list
+// assign riders to those orders
 test.describe('on a market of its own', () => {
   test.use({ ownMarket: true })
   test('the merchant board dialogs: printers, a rider, the weighing form, a prompt', async ({
