@@ -145,27 +145,31 @@ test('a session revoked behind the app ends at login from a board of direct call
   await expect(shown(app).getByText('加载失败，下拉刷新重试')).toHaveCount(0)
 })
 
-test('a password change leaves every key gone and the login fields empty', async ({ app }) => {
-  await signInByHand(app, 'rider2')
-  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
-  await openPath(app, '/pages/login/changePsd')
-  const page = shown(app)
-  await page.getByPlaceholder('旧密码').fill(PASSWORD)
-  await page.getByPlaceholder('请输入新密码').fill('n3w-secret')
-  await page.getByPlaceholder('请重复新密码').fill('n3w-secret')
-  await page.getByRole('button', { name: '完成' }).click()
-  await expect(app.getByText('修改成功')).toBeVisible()
-  await expect(shown(app)).toHaveAttribute('data-page', 'pages/login/login')
-  // a restart: no way back into the signed-out pages
-  await expect(shown(app).getByRole('button', { name: '返回', exact: true })).toHaveCount(0)
-  await expect(app.locator('section.page')).toHaveCount(1)
-  // the login screen reads the push client id again into an otherwise empty store
-  expect(Object.keys(await storageOf(app))).toEqual(['clientid'])
-  await expect(shown(app).getByPlaceholder('请输入账号')).toHaveValue('')
-  await expect(shown(app).getByPlaceholder('请输入密码')).toHaveValue('')
-  // the new password works
-  await signInByHand(app, 'rider2', 'n3w-secret')
-  await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+// own market: rider2's new password would shut every later rider2 journey of the worker out
+test.describe('on a market of its own', () => {
+  test.use({ ownMarket: true })
+  test('a password change leaves every key gone and the login fields empty', async ({ app }) => {
+    await signInByHand(app, 'rider2')
+    await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+    await openPath(app, '/pages/login/changePsd')
+    const page = shown(app)
+    await page.getByPlaceholder('旧密码').fill(PASSWORD)
+    await page.getByPlaceholder('请输入新密码').fill('n3w-secret')
+    await page.getByPlaceholder('请重复新密码').fill('n3w-secret')
+    await page.getByRole('button', { name: '完成' }).click()
+    await expect(app.getByText('修改成功')).toBeVisible()
+    await expect(shown(app)).toHaveAttribute('data-page', 'pages/login/login')
+    // a restart: no way back into the signed-out pages
+    await expect(shown(app).getByRole('button', { name: '返回', exact: true })).toHaveCount(0)
+    await expect(app.locator('section.page')).toHaveCount(1)
+    // the login screen reads the push client id again into an otherwise empty store
+    expect(Object.keys(await storageOf(app))).toEqual(['clientid'])
+    await expect(shown(app).getByPlaceholder('请输入账号')).toHaveValue('')
+    await expect(shown(app).getByPlaceholder('请输入密码')).toHaveValue('')
+    // the new password works
+    await signInByHand(app, 'rider2', 'n3w-secret')
+    await expect(shown(app)).toHaveAttribute('data-page', 'pages/index/home')
+  })
 })
 
 test('the vault holds no password in the clear', async ({ app }) => {
