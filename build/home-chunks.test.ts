@@ -40,6 +40,7 @@ const APP: Record<string, string[]> = {
   [s('pages/index/home_son/dispatcher.vue')]: [s('pages/index/home_son/dispatcher.ts')],
   [s('pages/index/home_son/dispatcher.ts')]: [],
   [s('order/card.ts')]: [],
+  [s('app/pull-refresh.ts')]: [],
   [s('pages/mine/setting.vue')]: [s('pages/mine/setting.ts')],
   [s('pages/mine/setting.ts')]: [],
 }
@@ -56,6 +57,7 @@ describe('home chunks', () => {
     ['the home page', 'pages/index/home.vue', 'home'],
     ["home's own module, a board's too", 'pages/index/home.ts', 'home'],
     ['a module two boards share', 'order/card.ts', 'home'],
+    ['the refresh wrapper home waits for', 'app/pull-refresh.ts', 'home'],
     ['a board', 'pages/index/home_son/admins.vue', 'admins'],
     ["a board's own module", 'pages/index/home_son/business.ts', 'business'],
     ['a board alone', 'pages/index/home_son/dispatcher.ts', 'dispatcher'],

@@ -4,6 +4,9 @@ import type { Rolldown } from 'vite'
 /** The screens a user passes before home: their code stays out of the home chunks. */
 const BEFORE_HOME = ['pages/index/loading.vue', 'pages/login/login.vue']
 const HOME = 'pages/index/home.vue'
+/** Loaded with the home page: the pull-down refresh's wrapper, which home's frame waits for. */
+const WITH_HOME = ['app/pull-refresh.ts']
+const RUNTIME = '\0rolldown/runtime.js'
 /** The boards home shows, one a role (pages/index/boards.ts loads them). */
 const BOARDS = ['admins', 'business', 'dispatcher']
 
@@ -50,7 +53,12 @@ export function homeChunks(src: string): Rolldown.CodeSplittingNameFunction {
         start,
       ),
     ])
-    for (const id of closure(ctx, [src + HOME], taken)) plan.set(id, 'home')
+    for (const id of closure(
+      ctx,
+      [HOME, ...WITH_HOME].map((p) => src + p),
+      taken,
+    ))
+      plan.set(id, 'home')
     const boards = BOARDS.map((b) =>
       closure(ctx, [`${src}pages/index/home_son/${b}.vue`], new Set([...taken, ...plan.keys()])),
     )
@@ -61,6 +69,8 @@ export function homeChunks(src: string): Rolldown.CodeSplittingNameFunction {
     return plan
   }
   return (id, ctx) => {
+    // the bundler's own helpers ride in the entry instead of a file of their own that home waits for
+    if (id === RUNTIME) return 'index'
     chunkOf ??= plan(ctx)
     return chunkOf.get(id) ?? null
   }

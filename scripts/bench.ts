@@ -1,6 +1,7 @@
 // Benchmark: the app against the shared side-by-side baseline, plus the app's own figures.
 //   npm run bench                       (BENCH_RUNS=3 for a quicker, rougher harness)
 //   npm run bench -- --only scroll,step  (some groups alone, for development)
+//   npm run bench -- --only start --requests  (also prints what each board fetched until usable)
 // 1. builds the app (start-up weight) and the bench's entry (scripts/bench/perf.ts): the real app
 //    on its home page, its back end answered in the page with orders of a seeded stand-in, page
 //    by page as the boards ask;
@@ -654,6 +655,23 @@ function journeyRows(role: BoardRole, j: JourneyResults): Row[] {
   return rows
 }
 
+/** What each target fetched until usable, in the run of its median request count. */
+function printRequests(j: JourneyResults): void {
+  for (const [name, runs] of j.start ?? []) {
+    if (!runs.length) continue
+    const run = [...runs].sort((a, b) => a.requests - b.requests)[runs.length >> 1]
+    const lines = run.list.map(
+      (r) =>
+        `  ${r.at.toFixed(0).padStart(5)} ms  ${r.kb.toFixed(1).padStart(6)} KB  ${r.path}${r.open ? ' (open)' : ''}`,
+    )
+    console.log(
+      `\n${name}: ${run.requests} requests, ${run.kb.toFixed(1)} KB until usable at ${run.usable.toFixed(0)} ms ` +
+        `(drawn ${run.drawn.toFixed(0)} ms); service worker ${run.worker.requests} requests, ${run.worker.kb.toFixed(1)} KB\n` +
+        lines.join('\n'),
+    )
+  }
+}
+
 /** The overlay's 1,000 ms after onLoad, and the frame that shows it gone at 4x CPU. */
 const OVERLAY_LIMIT_MS = 1050
 
@@ -670,6 +688,7 @@ async function main(): Promise<void> {
     roles,
     JOURNEY_GROUPS.filter((g) => has(g)),
   )
+  if (process.argv.includes('--requests')) printRequests(journeys)
   const own = has('own') ? await ownFigures(roles) : null
   const lighthouse = has('lighthouse') ? await lighthouseScores(APP_DIST) : []
 

@@ -179,8 +179,10 @@ export class Journeys {
       let requests = 0
       let bytes = 0
       const worker = { requests: 0, kb: 0 }
+      const list: FetchedItem[] = []
       for (const req of fetched) {
-        if (req.timing().startTime - inPage.origin > times.usable) continue
+        const at = req.timing().startTime - inPage.origin
+        if (at > times.usable) continue
         // a request still open (the push stream) has sent its headers at most
         const sizes = finished.has(req) ? await req.sizes() : null
         const size = sizes ? sizes.responseHeadersSize + sizes.responseBodySize : 0
@@ -190,15 +192,19 @@ export class Journeys {
         } else {
           requests += 1
           bytes += size
+          list.push({ path: pathOf(req.url()), at, kb: size / 1024, open: !finished.has(req) })
         }
       }
       // replies of the in-page stand-in: as many requests, at the size gzip would send
-      for (const [, asked, body] of inPage.bodies) {
+      for (const [path, asked, body] of inPage.bodies) {
         if (asked > times.usable) continue
+        const size = gzipSync(body).length
         requests += 1
-        bytes += gzipSync(body).length
+        bytes += size
+        list.push({ path: `${path} (in-page stand-in)`, at: asked, kb: size / 1024, open: false })
       }
       return {
+        list: list.sort((a, b) => a.at - b.at),
         drawn: times.drawn,
         usable: times.usable,
         overlayAfterLoad:
@@ -341,7 +347,24 @@ export class Journeys {
   }
 }
 
+/** One request of the page until its board is usable, as `--requests` prints it. */
+export interface FetchedItem {
+  path: string
+  /** when it was sent (ms since navigation) */
+  at: number
+  /** its reply's size on the wire (headers and body) */
+  kb: number
+  /** still open when the board was usable (the push stream) */
+  open: boolean
+}
+
+const pathOf = (url: string) => {
+  const u = new URL(url)
+  return u.pathname + u.search
+}
+
 export interface StartFigures {
+  list: FetchedItem[]
   drawn: number
   usable: number
   /** from the home page's onLoad to its overlay gone (ms) */
