@@ -5,6 +5,7 @@ import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
 import { homeChunks } from './build/home-chunks.ts'
 import { vantDirectImports } from './build/vant-imports.ts'
+import { preloadHome } from './build/preload-home.ts'
 import { THEME } from './src/app/theme.ts'
 import { APP_VERSION } from './src/version.ts'
 import { BACKEND_PATHS } from './src/platform/web/updates/shell.ts'
@@ -60,6 +61,7 @@ export default defineConfig({
     vue(),
     vantIconSubset(),
     vantDirectImports(SRC),
+    preloadHome(SRC),
     themeColour(),
     versionFile(),
     VitePWA({

@@ -18,11 +18,13 @@ export interface WebPlatformOptions {
   updatePublicKey: string
   /** The bearer token in force; the push stream is opened with it. */
   token: () => string
+  /** Runs what the first screen does not need (the push stream, the print tray) once it is usable. */
+  later?: (fn: () => void) => void
 }
 
 export function createWebPlatform(
   router: RouterPort,
-  { version, serverUrl, appName, updatePublicKey, token }: WebPlatformOptions,
+  { version, serverUrl, appName, updatePublicKey, token, later }: WebPlatformOptions,
 ): Platform {
   const ui = createWebUi()
   // journeys that check how notices look raise each kind through the port the pages use; only a
@@ -32,7 +34,7 @@ export function createWebPlatform(
   const permissions = createWebPermissions(ui)
   const http = createWebHttp()
   const device = createWebDevice({ ui, permissions, version: runningVersion(version) })
-  const printer = createSimulatedPrinter()
+  const printer = createSimulatedPrinter({ later })
   // the "扫码模拟" panel exists in the dev server and in demo builds (npm start) only: other
   // bundles leave it out
   const simulator =
@@ -53,7 +55,7 @@ export function createWebPlatform(
     ui,
     permissions,
     device,
-    push: createWebPush({ serverUrl, appName, ui, token }),
+    push: createWebPush({ serverUrl, appName, ui, token, later }),
     printer,
     scanner: createWebScanner({ ui, permissions, simulator }),
     media: createWebMedia(permissions),
