@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { homeChunks } from './build/home-chunks.ts'
 import { vantDirectImports } from './build/vant-imports.ts'
 import { preloadHome } from './build/preload-home.ts'
+import { inlineIcon } from './build/inline-icon.ts'
 import { THEME } from './src/app/theme.ts'
 import { APP_VERSION } from './src/version.ts'
 import { BACKEND_PATHS } from './src/platform/web/updates/shell.ts'
@@ -62,6 +63,7 @@ export default defineConfig({
     vantIconSubset(),
     vantDirectImports(SRC),
     preloadHome(SRC),
+    inlineIcon(fileURLToPath(new URL('./public/favicon.svg', import.meta.url))),
     themeColour(),
     versionFile(),
     VitePWA({
