@@ -33,6 +33,7 @@ import {
   REFRESHES,
   runJourneys,
   SPEEDS,
+  STAND_IN_FILE,
   TAPPED,
   type JourneyGroup,
   type JourneyResults,
@@ -71,12 +72,18 @@ function boards(): BoardRole[] {
 
 // ---- builds ------------------------------------------------------------------
 
-/** The app's own index.html, starting the bench's entry instead of src/main.ts. */
+/** The app's own index.html, starting the bench's entry instead of src/main.ts, after the stand-in. */
 const perfEntry = (): Plugin => ({
   name: 'stallgo-perf-entry',
   transformIndexHtml: {
     order: 'pre',
-    handler: (html) => html.replace('/src/main.ts', '/scripts/bench/perf.ts'),
+    handler: (html) =>
+      html
+        .replace('/src/main.ts', '/scripts/bench/perf.ts')
+        .replace(
+          '<script type="module"',
+          `<script src="/${STAND_IN_FILE}"></script>\n    <script type="module"`,
+        ),
   },
 })
 
@@ -96,8 +103,26 @@ export async function buildAll(roles: BoardRole[]): Promise<void> {
     root: ROOT,
     logLevel: 'warn',
     plugins: [perfEntry()],
-    define: { __PERF_FIXTURE__: fixtureDefine(fixture) },
     build: { outDir: PERF_DIST, emptyOutDir: false },
+  })
+  // the stand-in with its fixture: a script of its own, run before the app's
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: { '@contract': join(ROOT, 'contract') } },
+    define: { __PERF_FIXTURE__: fixtureDefine(fixture) },
+    build: {
+      outDir: PERF_DIST,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      lib: {
+        entry: join(ROOT, 'scripts/bench/perf/stand-in.ts'),
+        formats: ['iife'],
+        name: 'stallgoStandIn',
+        fileName: () => STAND_IN_FILE,
+      },
+    },
   })
   await build({
     root: ROOT,
@@ -779,6 +804,8 @@ async function main(): Promise<void> {
     md +=
       `- the service worker's precache while the merchant board starts, until it is usable: ` +
       `${med(worker, (x) => x.worker.requests)} requests, ${med(worker, (x) => x.worker.kb)!.toFixed(1)} KB (not in the page's rows above)\n`
+  if (worker?.length)
+    md += `- the bench's in-page stand-in (its script with the fixture of every role), fetched by each board's page before the app: ${med(worker, (x) => x.standInKB)!.toFixed(1)} KB (not in the page's rows above: it stands in for the back end, whose replies are counted)\n`
   if (own) {
     const ratio = own.appendLarge / own.appendSmall
     const labelOk = own.labelMs <= 20

@@ -44,6 +44,12 @@ const STEP_TIMEOUT_MS = 5000
 /** home's refresh indicator closes this long after a refresh starts; a user waits for it */
 const REFRESH_INDICATOR_MS = 600
 
+/**
+ * The in-page stand-in's script (with its fixture) beside the bench's build: it stands in for the
+ * back end, whose replies are counted as such, so its own bytes are told apart from the app's.
+ */
+export const STAND_IN_FILE = 'stand-in.js'
+
 export type TargetName = 'plain' | BoardRole
 export const APP_OVERLAY = '.home .loading'
 
@@ -179,6 +185,7 @@ export class Journeys {
       let requests = 0
       let bytes = 0
       const worker = { requests: 0, kb: 0 }
+      let standInKB = 0
       const list: FetchedItem[] = []
       for (const req of fetched) {
         const at = req.timing().startTime - inPage.origin
@@ -189,6 +196,8 @@ export class Journeys {
         if (req.serviceWorker()) {
           worker.requests += 1
           worker.kb += size / 1024
+        } else if (new URL(req.url()).pathname === '/' + STAND_IN_FILE) {
+          standInKB += size / 1024
         } else {
           requests += 1
           bytes += size
@@ -212,6 +221,7 @@ export class Journeys {
         requests,
         kb: bytes / 1024,
         worker,
+        standInKB,
       }
     } finally {
       await s.context.close()
@@ -374,6 +384,8 @@ export interface StartFigures {
   kb: number
   /** what the service worker fetched meanwhile (its precache) */
   worker: { requests: number; kb: number }
+  /** the in-page stand-in's own script, at its size on the wire */
+  standInKB: number
 }
 
 export interface Memory {
