@@ -18,8 +18,13 @@ const BOARDS = ['admins', 'business', 'dispatcher']
  */
 export function homeChunks(src: string): Rolldown.CodeSplittingNameFunction {
   let chunkOf: Map<string, string> | null = null
-  // every module the roots import, without those in `skip`
-  function closure(ctx: Rolldown.ChunkingContext, roots: string[], skip: Set<string>): Set<string> {
+  // every module the roots import, without those in `skip`; with `lazy`, those they load later too
+  function closure(
+    ctx: Rolldown.ChunkingContext,
+    roots: string[],
+    skip: Set<string>,
+    lazy = false,
+  ): Set<string> {
     const seen = new Set<string>()
     const walk = (id: string): void => {
       if (seen.has(id) || skip.has(id)) return
@@ -27,6 +32,7 @@ export function homeChunks(src: string): Rolldown.CodeSplittingNameFunction {
       if (!info) return
       seen.add(id)
       info.importedIds.forEach(walk)
+      if (lazy) (info.dynamicallyImportedIds ?? []).forEach(walk)
     }
     roots.forEach(walk)
     return seen
@@ -59,12 +65,15 @@ export function homeChunks(src: string): Rolldown.CodeSplittingNameFunction {
       taken,
     ))
       plan.set(id, 'home')
-    const boards = BOARDS.map((b) =>
-      closure(ctx, [`${src}pages/index/home_son/${b}.vue`], new Set([...taken, ...plan.keys()])),
-    )
+    const skip = new Set([...taken, ...plan.keys()])
+    const roots = BOARDS.map((b) => [`${src}pages/index/home_son/${b}.vue`])
+    const boards = roots.map((r) => closure(ctx, r, skip))
+    // what a board loads on a tap (a dialog) counts as shared with the boards that carry it, so
+    // that opening it never fetches another role's board
+    const reach = roots.map((r) => closure(ctx, r, skip, true))
     boards.forEach((ids, i) => {
       for (const id of ids)
-        plan.set(id, boards.filter((other) => other.has(id)).length > 1 ? 'home' : BOARDS[i])
+        plan.set(id, reach.filter((other) => other.has(id)).length > 1 ? 'home' : BOARDS[i])
     })
     return plan
   }

@@ -4,7 +4,7 @@ import type { Plugin } from 'vite'
 const ICON_LINK = /<link rel="icon" type="image\/svg\+xml" href="\/favicon\.svg" \/>/
 
 /** An SVG's text as a data address. */
-export function svgDataUrl(svg: string): string {
+function svgDataUrl(svg: string): string {
   return 'data:image/svg+xml,' + encodeURIComponent(svg.replace(/\s*\n\s*/g, ' ').trim())
 }
 
@@ -19,7 +19,9 @@ export function inlineIcon(file: string): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'pre',
-      handler(html) {
+      handler(html, ctx) {
+        // the app's page only; other pages of a build (the bench's harness) have no icon
+        if (!/(^|[\\/])index\.html$/.test(ctx.filename)) return html
         if (!ICON_LINK.test(html)) throw new Error('index.html: the icon link has changed')
         const href = svgDataUrl(readFileSync(file, 'utf8'))
         return html.replace(ICON_LINK, `<link rel="icon" type="image/svg+xml" href="${href}" />`)

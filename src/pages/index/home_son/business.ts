@@ -35,7 +35,7 @@ import type { MerchantHandler, TabEntry } from '@/pages/components/order/tables'
 import { orderCardTap, type OrderCardTap } from '@/pages/components/order/order-card'
 import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
 import type { RiderChoice } from '@/pages/components/order/card-actions'
-import { ORDER_STATE, RETURN_STATE } from '@contract/order-states'
+import { RETURN_STATE } from '@contract/order-states'
 import { asShown } from '@/utils/shop'
 
 /** The list request of each tab, page size 5. */
