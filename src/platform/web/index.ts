@@ -1,13 +1,11 @@
-import type { Platform, RouterPort, UiPort } from '../ports'
+import type { MediaPort, Platform, RouterPort, ScannerPort, UiPort } from '../ports'
 import { createWebCredentials } from './credentials'
 import { createWebDevice, createWebPermissions } from './device'
 import { createWebHttp } from './http'
 import { createWebStorage } from './storage'
 import { createWebUi } from './ui'
-import { createWebMedia } from './media'
 import { createSimulatedPrinter } from './printer'
 import { createWebPush } from './push'
-import { createWebScanner } from './scanner'
 import { createWebUpdates, runningVersion } from './updates'
 
 export interface WebPlatformOptions {
@@ -20,6 +18,36 @@ export interface WebPlatformOptions {
   token: () => string
   /** Runs what the first screen does not need (the push stream, the print tray) once it is usable. */
   later?: (fn: () => void) => void
+}
+
+type Method = (...args: unknown[]) => Promise<unknown>
+
+/**
+ * A port whose adapter loads with its first call: every method answers a promise, and while the
+ * adapter's code cannot be had each answers its `failed` value (a later call tries again).
+ */
+export function onFirstUse<P extends object>(
+  load: () => Promise<P>,
+  failed: { [K in keyof P]: P[K] extends (...args: never[]) => Promise<infer R> ? R : never },
+): P {
+  let adapter: Promise<P> | null = null
+  const port: Record<string, Method> = {}
+  for (const [name, fallback] of Object.entries(failed)) {
+    port[name] = async (...args) => {
+      adapter ??= load().catch((err: unknown) => {
+        adapter = null
+        throw err
+      })
+      let loaded: P
+      try {
+        loaded = await adapter
+      } catch {
+        return fallback
+      }
+      return (loaded as unknown as Record<string, Method>)[name](...args)
+    }
+  }
+  return port as unknown as P
 }
 
 export function createWebPlatform(
@@ -57,8 +85,16 @@ export function createWebPlatform(
     device,
     push: createWebPush({ serverUrl, appName, ui, token, later }),
     printer,
-    scanner: createWebScanner({ ui, permissions, simulator }),
-    media: createWebMedia(permissions),
+    // the camera and the pickers serve taps on later screens: their code stays out of the start
+    scanner: onFirstUse<ScannerPort>(
+      () => import('./scanner').then((m) => m.createWebScanner({ ui, permissions, simulator })),
+      { scan: { kind: 'failed' } },
+    ),
+    media: onFirstUse<MediaPort>(() => import('./media').then((m) => m.createWebMedia(permissions)), {
+      pickImages: [],
+      pickVideo: null,
+      saveImage: 'failed',
+    }),
     updates: createWebUpdates({
       http,
       publicKey: updatePublicKey,
