@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { MediaPort, ScanResult } from '../ports'
 import { onFirstUse } from '.'
 
-const FAILED = { pickImages: [], pickVideo: null, saveImage: 'failed' } as const
+const FAILED = { pickImages: [], pickVideo: null, saveImage: 'failed' as const }
 
 describe('a port loaded with its first call', () => {
   it('loads its adapter once, on the first call, and hands every call through', async () => {
