@@ -4,6 +4,9 @@ import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 import { fileURLToPath, URL } from 'node:url'
 import { homeChunks } from './build/home-chunks.ts'
+import { vantDirectImports } from './build/vant-imports.ts'
+import { preloadHome } from './build/preload-home.ts'
+import { inlineIcon } from './build/inline-icon.ts'
 import { THEME } from './src/app/theme.ts'
 import { APP_VERSION } from './src/version.ts'
 import { BACKEND_PATHS } from './src/platform/web/updates/shell.ts'
@@ -58,6 +61,9 @@ export default defineConfig({
   plugins: [
     vue(),
     vantIconSubset(),
+    vantDirectImports(SRC),
+    preloadHome(SRC),
+    inlineIcon(fileURLToPath(new URL('./public/favicon.svg', import.meta.url))),
     themeColour(),
     versionFile(),
     VitePWA({

@@ -4,20 +4,34 @@ import { homeChunks } from './home-chunks'
 
 const SRC = '/app/src/'
 
-/** A chunking context over a small module graph: each module with its static imports. */
-function context(imports: Record<string, string[]>, entries: string[]): Rolldown.ChunkingContext {
+/** A chunking context over a small module graph: each module with its static and lazy imports. */
+function context(
+  imports: Record<string, string[]>,
+  entries: string[],
+  lazy: Record<string, string[]>,
+): Rolldown.ChunkingContext {
   const importers = (id: string) => Object.keys(imports).filter((m) => imports[m].includes(id))
   return {
     getModuleInfo: (id: string) =>
       id in imports
-        ? { id, isEntry: entries.includes(id), importedIds: imports[id], importers: importers(id) }
+        ? {
+            id,
+            isEntry: entries.includes(id),
+            importedIds: imports[id],
+            dynamicallyImportedIds: lazy[id] ?? [],
+            importers: importers(id),
+          }
         : null,
   } as unknown as Rolldown.ChunkingContext
 }
 
-function chunksOf(imports: Record<string, string[]>, entries: string[]): Record<string, string | null> {
+function chunksOf(
+  imports: Record<string, string[]>,
+  entries: string[],
+  lazy: Record<string, string[]> = LAZY,
+): Record<string, string | null> {
   const name = homeChunks(SRC)
-  const ctx = context(imports, entries)
+  const ctx = context(imports, entries, lazy)
   return Object.fromEntries(Object.keys(imports).map((id) => [id, name(id, ctx) ?? null]))
 }
 
@@ -40,9 +54,16 @@ const APP: Record<string, string[]> = {
   [s('pages/index/home_son/dispatcher.vue')]: [s('pages/index/home_son/dispatcher.ts')],
   [s('pages/index/home_son/dispatcher.ts')]: [],
   [s('order/card.ts')]: [],
+  [s('app/pull-refresh.ts')]: [],
+  [s('dialog/picker.vue')]: [s('dialog/box.ts')],
+  [s('dialog/box.ts')]: [],
   [s('pages/mine/setting.vue')]: [s('pages/mine/setting.ts')],
   [s('pages/mine/setting.ts')]: [],
 }
+
+// the merchant board opens a picker on a tap whose frame the rider board shows from the start
+APP[s('pages/index/home_son/dispatcher.ts')].push(s('dialog/box.ts'))
+const LAZY: Record<string, string[]> = { [s('pages/index/home_son/business.vue')]: [s('dialog/picker.vue')] }
 
 describe('home chunks', () => {
   const chunks = chunksOf(APP, [s('main.ts')])
@@ -56,6 +77,9 @@ describe('home chunks', () => {
     ['the home page', 'pages/index/home.vue', 'home'],
     ["home's own module, a board's too", 'pages/index/home.ts', 'home'],
     ['a module two boards share', 'order/card.ts', 'home'],
+    ['the refresh wrapper home waits for', 'app/pull-refresh.ts', 'home'],
+    ["a board's dialog loaded on a tap is left to the bundler", 'dialog/picker.vue', null],
+    ['what it shares with another board goes with home, not that board', 'dialog/box.ts', 'home'],
     ['a board', 'pages/index/home_son/admins.vue', 'admins'],
     ["a board's own module", 'pages/index/home_son/business.ts', 'business'],
     ['a board alone', 'pages/index/home_son/dispatcher.ts', 'dispatcher'],

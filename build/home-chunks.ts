@@ -4,6 +4,9 @@ import type { Rolldown } from 'vite'
 /** The screens a user passes before home: their code stays out of the home chunks. */
 const BEFORE_HOME = ['pages/index/loading.vue', 'pages/login/login.vue']
 const HOME = 'pages/index/home.vue'
+/** Loaded with the home page: the pull-down refresh's wrapper, which home's frame waits for. */
+const WITH_HOME = ['app/pull-refresh.ts']
+const RUNTIME = '\0rolldown/runtime.js'
 /** The boards home shows, one a role (pages/index/boards.ts loads them). */
 const BOARDS = ['admins', 'business', 'dispatcher']
 
@@ -15,8 +18,13 @@ const BOARDS = ['admins', 'business', 'dispatcher']
  */
 export function homeChunks(src: string): Rolldown.CodeSplittingNameFunction {
   let chunkOf: Map<string, string> | null = null
-  // every module the roots import, without those in `skip`
-  function closure(ctx: Rolldown.ChunkingContext, roots: string[], skip: Set<string>): Set<string> {
+  // every module the roots import, without those in `skip`; with `lazy`, those they load later too
+  function closure(
+    ctx: Rolldown.ChunkingContext,
+    roots: string[],
+    skip: Set<string>,
+    lazy = false,
+  ): Set<string> {
     const seen = new Set<string>()
     const walk = (id: string): void => {
       if (seen.has(id) || skip.has(id)) return
@@ -24,6 +32,7 @@ export function homeChunks(src: string): Rolldown.CodeSplittingNameFunction {
       if (!info) return
       seen.add(id)
       info.importedIds.forEach(walk)
+      if (lazy) (info.dynamicallyImportedIds ?? []).forEach(walk)
     }
     roots.forEach(walk)
     return seen
@@ -50,17 +59,27 @@ export function homeChunks(src: string): Rolldown.CodeSplittingNameFunction {
         start,
       ),
     ])
-    for (const id of closure(ctx, [src + HOME], taken)) plan.set(id, 'home')
-    const boards = BOARDS.map((b) =>
-      closure(ctx, [`${src}pages/index/home_son/${b}.vue`], new Set([...taken, ...plan.keys()])),
-    )
+    for (const id of closure(
+      ctx,
+      [HOME, ...WITH_HOME].map((p) => src + p),
+      taken,
+    ))
+      plan.set(id, 'home')
+    const skip = new Set([...taken, ...plan.keys()])
+    const roots = BOARDS.map((b) => [`${src}pages/index/home_son/${b}.vue`])
+    const boards = roots.map((r) => closure(ctx, r, skip))
+    // what a board loads on a tap (a dialog) counts as shared with the boards that carry it, so
+    // that opening it never fetches another role's board
+    const reach = roots.map((r) => closure(ctx, r, skip, true))
     boards.forEach((ids, i) => {
       for (const id of ids)
-        plan.set(id, boards.filter((other) => other.has(id)).length > 1 ? 'home' : BOARDS[i])
+        plan.set(id, reach.filter((other) => other.has(id)).length > 1 ? 'home' : BOARDS[i])
     })
     return plan
   }
   return (id, ctx) => {
+    // the bundler's own helpers ride in the entry instead of a file of their own that home waits for
+    if (id === RUNTIME) return 'index'
     chunkOf ??= plan(ctx)
     return chunkOf.get(id) ?? null
   }

@@ -1,6 +1,7 @@
 // Benchmark: the app against the shared side-by-side baseline, plus the app's own figures.
 //   npm run bench                       (BENCH_RUNS=3 for a quicker, rougher harness)
 //   npm run bench -- --only scroll,step  (some groups alone, for development)
+//   npm run bench -- --only start --requests  (also prints what each board fetched until usable)
 // 1. builds the app (start-up weight) and the bench's entry (scripts/bench/perf.ts): the real app
 //    on its home page, its back end answered in the page with orders of a seeded stand-in, page
 //    by page as the boards ask;
@@ -32,6 +33,7 @@ import {
   REFRESHES,
   runJourneys,
   SPEEDS,
+  STAND_IN_FILE,
   TAPPED,
   type JourneyGroup,
   type JourneyResults,
@@ -70,12 +72,18 @@ function boards(): BoardRole[] {
 
 // ---- builds ------------------------------------------------------------------
 
-/** The app's own index.html, starting the bench's entry instead of src/main.ts. */
+/** The app's own index.html, starting the bench's entry instead of src/main.ts, after the stand-in. */
 const perfEntry = (): Plugin => ({
   name: 'stallgo-perf-entry',
   transformIndexHtml: {
     order: 'pre',
-    handler: (html) => html.replace('/src/main.ts', '/scripts/bench/perf.ts'),
+    handler: (html) =>
+      html
+        .replace('/src/main.ts', '/scripts/bench/perf.ts')
+        .replace(
+          '<script type="module"',
+          `<script src="/${STAND_IN_FILE}"></script>\n    <script type="module"`,
+        ),
   },
 })
 
@@ -95,8 +103,26 @@ export async function buildAll(roles: BoardRole[]): Promise<void> {
     root: ROOT,
     logLevel: 'warn',
     plugins: [perfEntry()],
-    define: { __PERF_FIXTURE__: fixtureDefine(fixture) },
     build: { outDir: PERF_DIST, emptyOutDir: false },
+  })
+  // the stand-in with its fixture: a script of its own, run before the app's
+  await build({
+    root: ROOT,
+    configFile: false,
+    logLevel: 'warn',
+    resolve: { alias: { '@contract': join(ROOT, 'contract') } },
+    define: { __PERF_FIXTURE__: fixtureDefine(fixture) },
+    build: {
+      outDir: PERF_DIST,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      lib: {
+        entry: join(ROOT, 'scripts/bench/perf/stand-in.ts'),
+        formats: ['iife'],
+        name: 'stallgoStandIn',
+        fileName: () => STAND_IN_FILE,
+      },
+    },
   })
   await build({
     root: ROOT,
@@ -654,6 +680,23 @@ function journeyRows(role: BoardRole, j: JourneyResults): Row[] {
   return rows
 }
 
+/** What each target fetched until usable, in the run of its median request count. */
+function printRequests(j: JourneyResults): void {
+  for (const [name, runs] of j.start ?? []) {
+    if (!runs.length) continue
+    const run = [...runs].sort((a, b) => a.requests - b.requests)[runs.length >> 1]
+    const lines = run.list.map(
+      (r) =>
+        `  ${r.at.toFixed(0).padStart(5)} ms  ${r.kb.toFixed(1).padStart(6)} KB  ${r.path}${r.open ? ' (open)' : ''}`,
+    )
+    console.log(
+      `\n${name}: ${run.requests} requests, ${run.kb.toFixed(1)} KB until usable at ${run.usable.toFixed(0)} ms ` +
+        `(drawn ${run.drawn.toFixed(0)} ms); service worker ${run.worker.requests} requests, ${run.worker.kb.toFixed(1)} KB\n` +
+        lines.join('\n'),
+    )
+  }
+}
+
 /** The overlay's 1,000 ms after onLoad, and the frame that shows it gone at 4x CPU. */
 const OVERLAY_LIMIT_MS = 1050
 
@@ -670,6 +713,7 @@ async function main(): Promise<void> {
     roles,
     JOURNEY_GROUPS.filter((g) => has(g)),
   )
+  if (process.argv.includes('--requests')) printRequests(journeys)
   const own = has('own') ? await ownFigures(roles) : null
   const lighthouse = has('lighthouse') ? await lighthouseScores(APP_DIST) : []
 
@@ -760,6 +804,8 @@ async function main(): Promise<void> {
     md +=
       `- the service worker's precache while the merchant board starts, until it is usable: ` +
       `${med(worker, (x) => x.worker.requests)} requests, ${med(worker, (x) => x.worker.kb)!.toFixed(1)} KB (not in the page's rows above)\n`
+  if (worker?.length)
+    md += `- the bench's in-page stand-in (its script with the fixture of every role), fetched by each board's page before the app: ${med(worker, (x) => x.standInKB)!.toFixed(1)} KB (not in the page's rows above: it stands in for the back end, whose replies are counted)\n`
   if (own) {
     const ratio = own.appendLarge / own.appendSmall
     const labelOk = own.labelMs <= 20

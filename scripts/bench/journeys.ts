@@ -44,6 +44,12 @@ const STEP_TIMEOUT_MS = 5000
 /** home's refresh indicator closes this long after a refresh starts; a user waits for it */
 const REFRESH_INDICATOR_MS = 600
 
+/**
+ * The in-page stand-in's script (with its fixture) beside the bench's build: it stands in for the
+ * back end, whose replies are counted as such, so its own bytes are told apart from the app's.
+ */
+export const STAND_IN_FILE = 'stand-in.js'
+
 export type TargetName = 'plain' | BoardRole
 export const APP_OVERLAY = '.home .loading'
 
@@ -179,26 +185,35 @@ export class Journeys {
       let requests = 0
       let bytes = 0
       const worker = { requests: 0, kb: 0 }
+      let standInKB = 0
+      const list: FetchedItem[] = []
       for (const req of fetched) {
-        if (req.timing().startTime - inPage.origin > times.usable) continue
+        const at = req.timing().startTime - inPage.origin
+        if (at > times.usable) continue
         // a request still open (the push stream) has sent its headers at most
         const sizes = finished.has(req) ? await req.sizes() : null
         const size = sizes ? sizes.responseHeadersSize + sizes.responseBodySize : 0
         if (req.serviceWorker()) {
           worker.requests += 1
           worker.kb += size / 1024
+        } else if (new URL(req.url()).pathname === '/' + STAND_IN_FILE) {
+          standInKB += size / 1024
         } else {
           requests += 1
           bytes += size
+          list.push({ path: pathOf(req.url()), at, kb: size / 1024, open: !finished.has(req) })
         }
       }
       // replies of the in-page stand-in: as many requests, at the size gzip would send
-      for (const [, asked, body] of inPage.bodies) {
+      for (const [path, asked, body] of inPage.bodies) {
         if (asked > times.usable) continue
+        const size = gzipSync(body).length
         requests += 1
-        bytes += gzipSync(body).length
+        bytes += size
+        list.push({ path: `${path} (in-page stand-in)`, at: asked, kb: size / 1024, open: false })
       }
       return {
+        list: list.sort((a, b) => a.at - b.at),
         drawn: times.drawn,
         usable: times.usable,
         overlayAfterLoad:
@@ -206,6 +221,7 @@ export class Journeys {
         requests,
         kb: bytes / 1024,
         worker,
+        standInKB,
       }
     } finally {
       await s.context.close()
@@ -341,7 +357,24 @@ export class Journeys {
   }
 }
 
+/** One request of the page until its board is usable, as `--requests` prints it. */
+export interface FetchedItem {
+  path: string
+  /** when it was sent (ms since navigation) */
+  at: number
+  /** its reply's size on the wire (headers and body) */
+  kb: number
+  /** still open when the board was usable (the push stream) */
+  open: boolean
+}
+
+const pathOf = (url: string) => {
+  const u = new URL(url)
+  return u.pathname + u.search
+}
+
 export interface StartFigures {
+  list: FetchedItem[]
   drawn: number
   usable: number
   /** from the home page's onLoad to its overlay gone (ms) */
@@ -351,6 +384,8 @@ export interface StartFigures {
   kb: number
   /** what the service worker fetched meanwhile (its precache) */
   worker: { requests: number; kb: number }
+  /** the in-page stand-in's own script, at its size on the wire */
+  standInKB: number
 }
 
 export interface Memory {

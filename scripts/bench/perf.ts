@@ -5,8 +5,11 @@
 // into view, once a page, until n more records are there; reset: the page's pull-down refresh, the
 // way the refresh gesture starts it, then reach-bottom until the list holds n. Beyond the contract,
 // refresh(): the pull-down refresh alone, until its reply's rows are on the page.
-import standIn from './perf/stand-in'
+import type { StandIn } from './perf/stand-in'
 import { router } from '@/main'
+
+// installed by its own script before this one (see perf/stand-in.ts)
+const standIn = (window as unknown as { __standIn: StandIn }).__standIn
 
 const selector = standIn.fixture.cardSelector
 const count = () => document.querySelectorAll(selector).length

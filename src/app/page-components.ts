@@ -8,10 +8,11 @@ import { findPage, PAGE_URL, type PageDef } from './pages'
 const loadKnown = loadOnce((def: PageDef) => {
   // the signed-in role's board is fetched beside the home page's own code, not after it
   if ('/' + def.path === PAGE_URL.home) prefetchBoard()
-  return def.load().then((mod) => markRaw(mod.default))
+  // a page that refreshes shows inside its wrapper: the page is there once both are
+  return Promise.all([def.load(), def.refresh ? loadRefresher() : null]).then(([mod]) => markRaw(mod.default))
 })
 
-/** The page's component, loaded once; a failed load is retried on the next visit. */
+/** The page's component, loaded once (with its refresh wrapper); a failed load is retried on the next visit. */
 export function loadPage(path: string): Promise<Component> | undefined {
   const def = findPage(path)
   return def ? loadKnown(def) : undefined

@@ -6,10 +6,21 @@ import { installPlatform } from '@/platform'
 import type { Platform } from '@/platform/ports'
 import { serverUrl } from '@/settings'
 import { request } from '@/utils/request'
-import { installDeepLinks } from './deep-link'
+import { installDeepLinks, linkedPage } from './deep-link'
+import { loadPage } from './page-components'
 import { ENTRY_PAGE } from './pages'
 import { PERMISSION_TEXTS } from './permissions'
 import type { Router } from './router'
+
+/**
+ * Starts loading the page the app opens first (home: with its board and the board's first page),
+ * so that the app can mount with that page's code at hand. `win`, as for `startApp`.
+ */
+export function loadFirstPage(platform: Platform, win?: Window): Promise<unknown> {
+  installPlatform(platform)
+  const web = win && platform.device.platform === 'web'
+  return loadPage((web ? linkedPage(win) : null) ?? ENTRY_PAGE) ?? Promise.resolve()
+}
 
 export interface Started {
   app: VueApp
@@ -25,8 +36,10 @@ export function startApp(
   el: string | Element,
   win?: Window,
 ): Started {
-  installPlatform(platform)
+  // asked for already when the start waited for it; otherwise it loads while the app mounts
+  void loadFirstPage(platform, win).catch(() => {})
   const { router } = platform
+  const web = win && platform.device.platform === 'web'
   const lifecycle = createAppLifecycle(platform)
   const app = createApp(App as Component, { router, lifecycle })
   // 1. globals every page reaches by name
@@ -42,7 +55,7 @@ export function startApp(
   lifecycle.onLaunch()
   lifecycle.onShow()
   router.restart('/' + ENTRY_PAGE)
-  if (win && platform.device.platform === 'web') installDeepLinks(router, win)
+  if (web) installDeepLinks(router, win)
   // 5. the back button goes back a page; on a bottom page the router moves the app to the background
   if (platform.device.platform !== 'ios') platform.device.onBackButton(() => router.back())
   return { app, router }

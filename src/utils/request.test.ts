@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
-import { request } from './request'
+import { AHEAD_MS, request, requestAhead } from './request'
 
 let tp: TestPlatform
 
@@ -79,5 +79,64 @@ describe('request', () => {
     tp.reply('/system/z', NO_REPLY)
     await expect(request('/system/z')).rejects.toMatchObject({ name: 'HttpFailure' })
     expect(tp.toasts).toEqual([])
+  })
+})
+
+describe('a reply asked for ahead', () => {
+  const PATH = '/system/orders/listByShop'
+  const PAGE = { status: '1,2,3', pageFrom: 0, pageTo: 5 }
+  const asked = () => tp.requests.filter((r) => r.path === PATH).length
+
+  beforeEach(() => {
+    vi.useFakeTimers()
+    tp.platform.storage.set('token', 'tok')
+  })
+
+  it('is taken by the same request under the same token: one request, its reply, and once only', async () => {
+    let n = 0
+    tp.reply(PATH, () => ({ code: 200, msg: '', data: [++n] }))
+    requestAhead(PATH, PAGE)
+    requestAhead(PATH, PAGE)
+    expect(asked()).toBe(1)
+    expect(await request(PATH, PAGE)).toMatchObject({ data: [1] })
+    expect(asked()).toBe(1)
+    // the next asks again
+    expect(await request(PATH, PAGE)).toMatchObject({ data: [2] })
+    expect(asked()).toBe(2)
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['another page', () => request(PATH, { ...PAGE, pageFrom: 5 })],
+    ['another method', () => request(PATH, PAGE, 'POST')],
+    [
+      'another token',
+      () => {
+        tp.platform.storage.set('token', 'other')
+        return request(PATH, PAGE)
+      },
+    ],
+    [
+      'a request after the wait',
+      async () => {
+        await vi.advanceTimersByTimeAsync(AHEAD_MS)
+        return request(PATH, PAGE)
+      },
+    ],
+  ])('is not taken by %s, which asks for itself', async (_, ask) => {
+    tp.reply(PATH, { code: 200, msg: '', data: [] })
+    requestAhead(PATH, PAGE)
+    await ask()
+    expect(asked()).toBe(2)
+    await vi.advanceTimersByTimeAsync(AHEAD_MS)
+  })
+
+  it('hands a failure to its taker, and a 401 ends the session as any reply does', async () => {
+    tp.reply(PATH, NO_REPLY, { once: true })
+    requestAhead(PATH, PAGE)
+    await expect(request(PATH, PAGE)).rejects.toThrow()
+    tp.reply(PATH, { code: 401, msg: '' })
+    requestAhead(PATH, PAGE)
+    await request(PATH, PAGE)
+    expect(tp.platform.storage.get('token')).toBeUndefined()
   })
 })

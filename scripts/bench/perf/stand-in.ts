@@ -2,7 +2,9 @@
 // adapter (fetch) and come back as the stand-in would answer them. The board's list holds
 // `total` orders, each with ids of its own that stay the same from reply to reply, and is answered
 // page by page as the request's `pageFrom` and `pageTo` ask (whole when they are absent).
-// Installed before the app's first module runs. The page's address sets it up:
+// Installed before the app's first module runs: a classic script of its own (stand-in.js, built by
+// scripts/bench.ts), so that the app's chunks are those of its real build and the bench can tell
+// the stand-in's own bytes from the app's. The page's address sets it up:
 //   ?role=merchant|rider|admin   whose board
 //   &orders=N                    orders in the board's list (200)
 //   &paid=0,14                   these positions hold paid orders ("立即接单")
@@ -15,7 +17,7 @@ import type { BoardRole, PerfFixture, RoleFixture } from './fixture'
 // start less than a literal of that size would
 declare const __PERF_FIXTURE__: { replies: string; roles: Partial<Record<BoardRole, string>> }
 
-interface StandIn {
+export interface StandIn {
   role: BoardRole
   fixture: RoleFixture
   /** Orders in the board's list. */
@@ -161,4 +163,3 @@ window.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Res
 }
 
 Object.assign(window, { __standIn: standIn })
-export default standIn

@@ -1,7 +1,16 @@
 import type { Component } from 'vue'
+import { ORDER_STATE } from '@contract/order-states'
 import { ROLE } from '@contract/roles'
-import { getRoleId } from '@/utils/auth'
+import {
+  BOARD_PAGE_SIZE,
+  CURRENT_ORDERS,
+  pageQuery,
+  riderList,
+  type ListRequest,
+} from '@/pages/components/order/board-lists'
+import { getRoleId, getToken } from '@/utils/auth'
 import { loadOnce } from '@/utils/load-once'
+import { requestAhead } from '@/utils/request'
 
 export type Board = 'admins' | 'business' | 'dispatcher' | null
 
@@ -23,8 +32,20 @@ export const loadBoard = loadOnce((board: Exclude<Board, null>) =>
   LOADERS[board]().then((mod) => mod.default),
 )
 
-/** Starts fetching the signed-in role's board beside the home page's own code, not after it. */
+/** The list a paged board shows first: the merchant's "当前订单", the rider's "待配送". */
+const FIRST_LISTS: Partial<Record<Exclude<Board, null>, ListRequest>> = {
+  business: CURRENT_ORDERS,
+  dispatcher: riderList(ORDER_STATE.assigned),
+}
+
+/**
+ * Starts fetching the signed-in role's board beside the home page's own code, not after it, and
+ * the board's first page beside both: the board takes that reply when it asks (one request).
+ */
 export function prefetchBoard(): void {
   const board = boardFor(getRoleId())
-  if (board) loadBoard(board).catch(() => {})
+  if (!board) return
+  loadBoard(board).catch(() => {})
+  const first = FIRST_LISTS[board]
+  if (first && getToken()) requestAhead(first.path, pageQuery(first, 0, BOARD_PAGE_SIZE))
 }

@@ -1,5 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetFirstScreen } from '@/app/first-screen'
 import { PAGE_KEY } from '@/app/hooks'
 import { PageInstance, Router } from '@/app/router'
 import { findPage } from '@/app/pages'
@@ -10,6 +11,7 @@ import home from './home.vue'
 let tp: TestPlatform
 beforeEach(() => {
   vi.useFakeTimers()
+  resetFirstScreen()
   tp = createTestPlatform()
   tp.platform.storage.set('roleId', 7)
   tp.reply(/\/v1\/config\//, { code: 200, data: { configValue: '128', fieldOne: '100' } })
@@ -17,16 +19,20 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('home screen', () => {
-  it('creates the version check once its overlay has gone, and not again on a refresh', async () => {
+  it('creates the version check once its overlay has gone and the board is drawn, and not again on a refresh', async () => {
     const page = new PageInstance(findPage('pages/index/home')!, {})
     const wrapper = mount(home, { global: { provide: { [PAGE_KEY as symbol]: page } } })
     page.setVisible(true)
     page.markReady()
     await flushPromises()
     const checks = () => tp.requests.filter((r) => r.path.endsWith('/APPVersion')).length
-    await vi.advanceTimersByTimeAsync(999)
+    await vi.advanceTimersByTimeAsync(1000)
+    // the overlay is gone: the check follows the frames that show the board
+    expect(wrapper.find('.loading').exists()).toBe(false)
     expect(checks()).toBe(0)
-    await vi.advanceTimersByTimeAsync(1)
+    await vi.advanceTimersByTimeAsync(50)
+    await vi.dynamicImportSettled()
+    await flushPromises()
     expect(checks()).toBe(1)
     page.startPullDownRefresh()
     await vi.advanceTimersByTimeAsync(2000)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { resetFirstScreen } from '@/app/first-screen'
 import { findPage } from '@/app/pages'
 import { createTestPlatform, NO_REPLY, type TestPlatform } from '@/platform/testing'
 import { setUserInfo } from '@/utils/auth'
@@ -9,6 +10,7 @@ import { useHome } from './home'
 let tp: TestPlatform
 beforeEach(() => {
   vi.useFakeTimers()
+  resetFirstScreen()
   tp = createTestPlatform()
 })
 afterEach(() => vi.useRealTimers())
@@ -28,7 +30,7 @@ describe('home screen', () => {
     expect(home.hasPrinter).toBe(printer)
   })
 
-  it('fetches both config records together without token and stores them whatever the code', async () => {
+  it('fetches both config records together without token once its overlay has gone, and stores them whatever the code', async () => {
     tp.platform.storage.set('token', 'tok')
     tp.reply('/v1/config/configKeyObject/sys.set.copyright', {
       code: 500,
@@ -38,7 +40,10 @@ describe('home screen', () => {
     tp.reply('/v1/config/configKeyObject/sys.set.customer', NO_REPLY)
     const home = useHome({ stopPullDownRefresh: () => {} })
     home.onLoad()
-    await vi.advanceTimersByTimeAsync(0)
+    // the board's first screen needs neither: they wait until it can be used
+    await vi.advanceTimersByTimeAsync(999)
+    expect(tp.requests).toEqual([])
+    await vi.advanceTimersByTimeAsync(50)
     expect(tp.requests.map((r) => r.path)).toEqual([
       '/v1/config/configKeyObject/sys.set.copyright',
       '/v1/config/configKeyObject/sys.set.customer',

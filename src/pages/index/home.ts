@@ -6,6 +6,7 @@ import { ROLE } from '@contract/roles'
 import { getRoleId, KEYS } from '@/utils/auth'
 import { directCall } from '@/utils/http'
 import type { PageDef } from '@/app/pages'
+import { afterFirstScreen, holdFirstScreen } from '@/app/first-screen'
 import { boardFor } from './boards'
 
 const CONFIG_KEYS = [
@@ -59,6 +60,8 @@ export function useHome(opts: {
     customer: undefined as unknown,
   })
 
+  // the start is over once the overlay has gone; until then the calls the board does not need wait
+  const letGo = holdFirstScreen()
   // only a board that stands created is asked to reload
   const newOrders = useNewOrders(board, () => (state.fresh ? opts.shownBoard?.() : null))
 
@@ -85,10 +88,13 @@ export function useHome(opts: {
   }
 
   function onLoad(): void {
-    void getConfigData()
+    afterFirstScreen(() => void getConfigData())
     state.isShow = true
     void recreate()
-    setTimeout(() => (state.isShow = false), 1000)
+    setTimeout(() => {
+      state.isShow = false
+      letGo()
+    }, 1000)
   }
 
   /** `refreshBoard`: the refresh of the board shown; without one the board is created anew. */

@@ -17,6 +17,8 @@ export interface WebPushOptions {
   token: () => string
   win?: Window
   fetch?: typeof fetch
+  /** when the stream may open: at once unless told (the app: after its first screen) */
+  later?: (fn: () => void) => void
 }
 
 function readMessage(data: string): PushMessage {
@@ -70,6 +72,7 @@ export function createWebPush({
   token,
   win = window,
   fetch: fetchImpl = (...args) => globalThis.fetch(...args),
+  later = (fn) => fn(),
 }: WebPushOptions): PushPort {
   const receive = new Set<(m: PushMessage) => void>()
   const click = new Set<(m: PushMessage) => void>()
@@ -203,7 +206,7 @@ export function createWebPush({
   function start(): void {
     if (started) return
     started = true
-    void run()
+    later(() => void run())
   }
 
   return {

@@ -12,6 +12,7 @@ import {
   type OrderState,
 } from '@contract/order-states'
 import { THEME_VAR } from '@/app/theme'
+import { BY_SHOP_PATH, type ListRequest } from './board-lists'
 import type { TabEntry } from '@/pages/components/public/tabs'
 import { codeOf, statusIs, type GoodsLine, type Order } from '@/utils/order'
 
@@ -77,12 +78,7 @@ const stateText = <H extends string>(text: string, handler?: H): Action<H> =>
 // ---- the stall's order lists --------------------------------------------------
 
 /** A list request of the stall's orders: path and query keys. */
-export interface ListRequest {
-  readonly path: string
-  readonly query: Readonly<Record<string, string | number>>
-}
-
-export const BY_SHOP_PATH = '/system/orders/listByShop'
+export { BY_SHOP_PATH, type ListRequest } from './board-lists'
 /** "历史订单" on the merchant board and the shop order list. */
 export const HISTORY_LIST: ListRequest = Object.freeze({
   path: BY_SHOP_PATH,

@@ -5,6 +5,7 @@ import { usePlatform } from '@/platform'
 import { getUserInfo } from '@/utils/auth'
 import { busyRows, useAction, sendAction } from '@/utils/action'
 import { readOrderList, type GoodsLine, type Key, type Order } from '@/utils/order'
+import { BOARD_PAGE_SIZE, CURRENT_ORDERS, pageQuery } from '@/pages/components/order/board-lists'
 import {
   BY_SHOP_PATH,
   HISTORY_LIST,
@@ -25,7 +26,6 @@ import {
   useRiderAssignment,
 } from '@/pages/components/order/card-actions'
 
-const PAGE_SIZE = 5
 import { CALL_PROMPT, callPhone } from '@/utils/call'
 import { directCall } from '@/utils/http'
 import type { Ref } from 'vue'
@@ -35,15 +35,12 @@ import type { MerchantHandler, TabEntry } from '@/pages/components/order/tables'
 import { orderCardTap, type OrderCardTap } from '@/pages/components/order/order-card'
 import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
 import type { RiderChoice } from '@/pages/components/order/card-actions'
-import { ORDER_STATE, RETURN_STATE } from '@contract/order-states'
+import { RETURN_STATE } from '@contract/order-states'
 import { asShown } from '@/utils/shop'
 
 /** The list request of each tab, page size 5. */
 const TAB_LISTS: Record<number, ListRequest> = {
-  0: {
-    path: BY_SHOP_PATH,
-    query: { status: [ORDER_STATE.paid, ORDER_STATE.accepted, ORDER_STATE.assigned].join(',') },
-  },
+  0: CURRENT_ORDERS,
   1: HISTORY_LIST,
   2: REFUND_LIST,
   3: { path: BY_SHOP_PATH, query: { isReturn: [RETURN_STATE.requested, RETURN_STATE.agreed].join(',') } },
@@ -129,10 +126,10 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
   })
 
   const pager = createPager<Order>({
-    pageSize: PAGE_SIZE,
+    pageSize: BOARD_PAGE_SIZE,
     async fetchPage(pageFrom, pageTo) {
-      const { path, query } = TAB_LISTS[state.tabs]
-      return rowsOf(await request(path, { ...query, pageFrom, pageTo }), readOrderList)
+      const list = TAB_LISTS[state.tabs]
+      return rowsOf(await request(list.path, pageQuery(list, pageFrom, pageTo)), readOrderList)
     },
   })
 

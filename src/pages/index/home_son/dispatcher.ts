@@ -8,6 +8,7 @@ import { isOk } from '@/utils/envelope'
 import { apiPath, encodeQuery } from '@/utils/http'
 import { readOrderList, type Key, type Order } from '@/utils/order'
 import { RIDER_TABS } from '@/pages/components/order/tables'
+import { BOARD_PAGE_SIZE, pageQuery, riderList } from '@/pages/components/order/board-lists'
 import { createPager, rowsOf, useTabPaging } from '@/utils/paging'
 import { request } from '@/utils/request'
 import { confirmRow, ROW_ACTIONS, type RowAction } from '@/pages/components/order/rider-actions'
@@ -19,7 +20,6 @@ import { riderCardTap, type RiderCardTap } from '@/pages/components/order/rider-
 import { runTap, type HandlerTable, type TapTable } from '@/pages/components/order/taps'
 import { callPhone } from '@/utils/call'
 
-const PAGE_SIZE = 5
 const SCAN_CHOICES = ['扫摊位码', '扫设备码'] as const
 export const BATCH_TEXT = ' 批量移交给小区配送员 '
 export const BATCH_CONFIRM = '是否确认批量更换骑手？确认后请告知新骑手尽快确认并配送！'
@@ -74,14 +74,10 @@ export function useDispatcherBoard(
   const showChangeBtn = computed(() => psycheckList.value.length > 0)
 
   const pager = createPager<Order>({
-    pageSize: PAGE_SIZE,
+    pageSize: BOARD_PAGE_SIZE,
     async fetchPage(pageFrom, pageTo) {
-      const body = await request('/system/orders/listByRider', {
-        delFlag: 0,
-        status: RIDER_TABS[state.tabs].status,
-        pageFrom,
-        pageTo,
-      })
+      const list = riderList(RIDER_TABS[state.tabs].status)
+      const body = await request(list.path, pageQuery(list, pageFrom, pageTo))
       return rowsOf(body, readOrderList)
     },
   })

@@ -18,6 +18,8 @@ export interface SimulatedPrinterOptions {
   settingsStore?: Pick<Storage, 'getItem' | 'setItem'> | null
   /** mount the tray on the page; true in the browser */
   tray?: boolean
+  /** when the tray's handle may load: at once unless told (the app: after its first screen) */
+  later?: (fn: () => void) => void
 }
 
 export const SIM_PRINTERS: readonly PrinterDevice[] = Object.freeze([
@@ -48,6 +50,7 @@ export function createSimulatedPrinter(opts: SimulatedPrinterOptions = {}): Simu
   const delays = { ...DEFAULT_DELAYS, ...opts.delays }
   const store = opts.settingsStore === undefined ? safeLocalStorage() : opts.settingsStore
   const withTray = opts.tray ?? typeof document !== 'undefined'
+  const trayLater = opts.later ?? ((fn: () => void) => fn())
 
   let settings: SimSettings = loadSettings()
   let connected: PrinterDevice | null = null
@@ -77,14 +80,18 @@ export function createSimulatedPrinter(opts: SimulatedPrinterOptions = {}): Simu
   const changed = () => listeners.forEach((l) => l())
   const later = (ms: number, fn: () => void) => void setTimeout(fn, ms)
 
-  let handleLoad: Promise<void> | null = null
+  let handleAsked = false
   function showTray(): void {
-    if (!withTray || handleLoad) return
-    handleLoad = import('./handle').then(
-      (m) => m.mountHandle(sim),
-      () => {
-        handleLoad = null // a failed chunk load may be retried at the next set-up
-      },
+    if (!withTray || handleAsked) return
+    handleAsked = true
+    trayLater(
+      () =>
+        void import('./handle').then(
+          (m) => m.mountHandle(sim),
+          () => {
+            handleAsked = false // a failed chunk load may be retried at the next set-up
+          },
+        ),
     )
   }
 
