@@ -33,7 +33,7 @@ import './virtual-cards.css'
 /** Cards kept beyond each edge of the view, so a fast fling still finds them drawn. */
 const OVERSCAN = 6
 /** Cards beside those in view that are drawn at once, whatever the budget below. */
-const NEAR = 1
+const NEAR = 2
 /** How long drawing ahead waits for idle time at most, ms. */
 const IDLE_TIMEOUT_MS = 200
 /** How close to the end, in screens, the next page is asked for. */
