@@ -251,16 +251,13 @@ export const VirtualCards = defineComponent({
       emit('act', control.dataset.act ?? '', item, control)
     }
 
-    // While the list scrolls, a card that is not yet near the view is built and laid out ahead of
-    // need, one at a time in idle time long enough for it (or once the wait runs out): a card's
-    // style and layout alone take most of a frame on a slow phone, so a page that came would
-    // otherwise build five in one frame. Cards near the view never wait.
+    // While the list scrolls, a card that is not yet near the view is drawn ahead of need, one at
+    // a time in idle time: building a card costs about a frame, so a page that came or a fling
+    // would otherwise build several in one frame and drop it. Cards near the view never wait.
     let grant = 0
     let held = 0
     let idle: number | null = null
-    /** what building one card took lately, ms: it waits for an idle period at least this long */
-    let buildMs = 2
-    const requestIdle = (fn: (deadline?: IdleDeadline) => void): number =>
+    const requestIdle = (fn: () => void): number =>
       typeof requestIdleCallback === 'function'
         ? requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS })
         : (setTimeout(fn, 0) as unknown as number)
@@ -268,24 +265,11 @@ export const VirtualCards = defineComponent({
       typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : clearTimeout(id)
     function drawAheadLater(): void {
       if (idle !== null) return
-      idle = requestIdle((deadline) => void drawAhead(deadline))
-    }
-    async function drawAhead(deadline?: IdleDeadline): Promise<void> {
-      idle = null
-      const time = () => !deadline || deadline.timeRemaining() >= buildMs
-      let built = 0
-      while (held && (time() || (built === 0 && deadline?.didTimeout))) {
-        const began = performance.now()
+      idle = requestIdle(() => {
+        idle = null
         grant = 1
         drawn.value++
-        await nextTick()
-        // laid out now, in idle time, rather than in the next frame
-        root.value?.getBoundingClientRect()
-        buildMs = 0.7 * buildMs + 0.3 * (performance.now() - began)
-        built++
-        if (!deadline) break
-      }
-      if (held) drawAheadLater()
+      })
     }
     onBeforeUnmount(() => {
       if (idle !== null) cancelIdle(idle)
@@ -305,7 +289,7 @@ export const VirtualCards = defineComponent({
       const vnode = (props.card as CardRender<unknown>)(item, index, { tab, busy: busyRows.has(key) })
       // as v-memo marks it: Vue then takes the kept card as it is, instead of copying it and
       // comparing its every element on each drawing of the list
-      vnode.memo = deps
+      ;(vnode as VNode & { memo?: unknown[] }).memo = deps
       cards.set(key, { deps, vnode })
       return vnode
     }
