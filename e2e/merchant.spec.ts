@@ -74,8 +74,8 @@ test('a merchant works through the board', async ({ app, backend }) => {
       .evaluate((el) => el.scrollTo(0, 0))
   }
   await expect(footer).toHaveText('—— 到底啦 ——')
-  const total = await cards.count()
-  expect(total).toBeGreaterThan(5)
+  // cards beyond the view are drawn moments after a scroll stops
+  await expect.poll(() => cards.count()).toBeGreaterThan(5)
 
   // accept: the order moves on to "指定配送" (the list drawn again at its top first)
   await expect(board(app).locator('.card[data-i="0"]')).toBeInViewport()

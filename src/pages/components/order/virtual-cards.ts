@@ -32,6 +32,10 @@ import './virtual-cards.css'
 
 /** Cards kept beyond each edge of the view, so a fast fling still finds them drawn. */
 const OVERSCAN = 6
+/** Cards beside those in view that are drawn at once, whatever the budget below. */
+const NEAR = 2
+/** How long drawing ahead waits for idle time at most, ms. */
+const IDLE_TIMEOUT_MS = 200
 /** How close to the end, in screens, the next page is asked for. */
 const NEAR_END_SCREENS = 2
 
@@ -152,7 +156,8 @@ export const VirtualCards = defineComponent({
         onChange(v) {
           const rows = v.getVirtualItems()
           const as = `${v.getTotalSize()}|${rows.map((r) => `${r.key}:${r.start}`).join(',')}`
-          if (as !== drawnAs) {
+          // cards held back while scrolling are drawn once it stops
+          if (as !== drawnAs || (held > 0 && !v.isScrolling)) {
             drawnAs = as
             drawn.value++
           }
@@ -246,6 +251,30 @@ export const VirtualCards = defineComponent({
       emit('act', control.dataset.act ?? '', item, control)
     }
 
+    // While the list scrolls, a card that is not yet near the view is drawn ahead of need, one at
+    // a time in idle time: building a card costs about a frame, so a page that came or a fling
+    // would otherwise build several in one frame and drop it. Cards near the view never wait.
+    let grant = 0
+    let held = 0
+    let idle: number | null = null
+    const requestIdle = (fn: () => void): number =>
+      typeof requestIdleCallback === 'function'
+        ? requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS })
+        : (setTimeout(fn, 0) as unknown as number)
+    const cancelIdle = (id: number): void =>
+      typeof cancelIdleCallback === 'function' ? cancelIdleCallback(id) : clearTimeout(id)
+    function drawAheadLater(): void {
+      if (idle !== null) return
+      idle = requestIdle(() => {
+        idle = null
+        grant = 1
+        drawn.value++
+      })
+    }
+    onBeforeUnmount(() => {
+      if (idle !== null) cancelIdle(idle)
+    })
+
     const measure = (el: unknown) => {
       if (el instanceof Element) v.measureElement(el)
     }
@@ -258,6 +287,9 @@ export const VirtualCards = defineComponent({
       const kept = cards.get(key)
       if (kept && kept.deps.every((d, i) => d === deps[i])) return kept.vnode
       const vnode = (props.card as CardRender<unknown>)(item, index, { tab, busy: busyRows.has(key) })
+      // as v-memo marks it: Vue then takes the kept card as it is, instead of copying it and
+      // comparing its every element on each drawing of the list
+      ;(vnode as VNode & { memo?: unknown[] }).memo = deps
       cards.set(key, { deps, vnode })
       return vnode
     }
@@ -267,13 +299,40 @@ export const VirtualCards = defineComponent({
       const { marked } = props
       const before = cards
       cards = new Map()
-      const rows = v.getVirtualItems().map((row) => {
-        const item = props.items[row.index]
-        const key = shell().key(item)
-        const kept = before.get(key)
-        if (kept) cards.set(key, kept)
-        return { row, item, key }
-      })
+      const range = v.range
+      const budget = v.isScrolling && range !== null
+      const from = (range?.startIndex ?? 0) - NEAR
+      const to = (range?.endIndex ?? 0) + NEAR
+      let allowed = grant
+      grant = 0
+      held = 0
+      const all = v.getVirtualItems()
+      // the nearest to the view first, ahead of the scroll before behind it
+      const ahead = budget
+        ? all
+            .filter((r) => (r.index < from || r.index > to) && !before.has(shell().key(props.items[r.index])))
+            .sort((a, b) => distance(a.index) - distance(b.index))
+        : []
+      function distance(i: number): number {
+        const d = i < from ? from - i : i - to
+        return v.scrollDirection === 'backward' ? (i < from ? d : d + 0.5) : i > to ? d : d + 0.5
+      }
+      const later = new Set<number>()
+      for (const r of ahead) {
+        if (allowed > 0) allowed--
+        else later.add(r.index)
+      }
+      held = later.size
+      if (held) drawAheadLater()
+      const rows = all
+        .filter((row) => !later.has(row.index))
+        .map((row) => {
+          const item = props.items[row.index]
+          const key = shell().key(item)
+          const kept = before.get(key)
+          if (kept) cards.set(key, kept)
+          return { row, item, key }
+        })
       return h(
         'div',
         {
@@ -292,13 +351,8 @@ export const VirtualCards = defineComponent({
               ref: measure,
               class: 'vc-row',
               'data-index': row.index,
-              style: {
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${row.start - v.options.scrollMargin}px)`,
-              },
+              // as text, so that a row that stays where it was is not written again
+              style: `transform:translateY(${row.start - v.options.scrollMargin}px)`,
             },
             [cardOf(item, row.index, key), marked.has(key) ? h('span', { class: 'vc-new' }, '新') : null],
           )
