@@ -130,6 +130,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
 
   const pager = createPager<Order>({
     pageSize: PAGE_SIZE,
+    key: (order) => order.id,
     async fetchPage(pageFrom, pageTo) {
       const { path, query } = TAB_LISTS[state.tabs]
       return rowsOf(await request(path, { ...query, pageFrom, pageTo }), readOrderList)
