@@ -47,7 +47,7 @@ export function useHome(opts: {
   stopPullDownRefresh(): void
   shownBoard?: () => LiveBoard | null | undefined
 }) {
-  const { storage } = usePlatform()
+  const { storage, ui } = usePlatform()
   const roleId = getRoleId()
   const board = boardFor(roleId)
   const state = reactive({
@@ -88,7 +88,11 @@ export function useHome(opts: {
     void getConfigData()
     state.isShow = true
     void recreate()
-    setTimeout(() => (state.isShow = false), 1000)
+    setTimeout(() => {
+      state.isShow = false
+      // once the board can be used: its first action's toast then need not wait for its code
+      ui.prepare()
+    }, 1000)
   }
 
   /** `refreshBoard`: the refresh of the board shown; without one the board is created anew. */

@@ -165,9 +165,10 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
         method: 'PUT',
         body: { id: order.id },
       })
+      // the pages shown are asked for before the toast is drawn: the card's change comes sooner
+      void reloadShown()
       ui.toast({ title: reply.msg, icon: 'none' })
       if (isOk(reply) && prefs().printOnAccept) void printOnAccept(order)
-      void reloadShown()
     },
     { row: (order) => order.id },
   )
