@@ -208,7 +208,8 @@ export const VirtualCards = defineComponent({
           const at = props.items.findIndex((item) => shell().key(item) === anchor.key)
           if (at < 0) return
           const start = v.measurementsCache[at]?.start
-          if (start !== undefined && Math.abs(el.scrollTop - (start - anchor.offset)) > 1) {
+          const top = v.scrollOffset ?? el.scrollTop
+          if (start !== undefined && Math.abs(top - (start - anchor.offset)) > 1) {
             v.scrollToOffset(start - anchor.offset)
           }
         })
