@@ -84,12 +84,22 @@ function rowsRef<T>(): Ref<T[]> {
 function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
-  if (Array.isArray(a) !== Array.isArray(b)) return false
-  const ka = Object.keys(a)
-  if (ka.length !== Object.keys(b).length) return false
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false
+    return true
+  }
+  if (Array.isArray(b)) return false
+  // without a list of keys made for each record: this runs for every row of every reload
   const ra = a as Record<string, unknown>
   const rb = b as Record<string, unknown>
-  return ka.every((k) => Object.hasOwn(rb, k) && sameValue(ra[k], rb[k]))
+  let count = 0
+  for (const k in ra) {
+    if (!Object.hasOwn(rb, k) || !sameValue(ra[k], rb[k])) return false
+    count++
+  }
+  for (const k in rb) if (Object.hasOwn(rb, k) && --count < 0) return false
+  return count === 0
 }
 
 /**
