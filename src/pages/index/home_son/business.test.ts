@@ -121,27 +121,6 @@ describe('merchant board actions', () => {
     expect(tp.requests.filter((r) => r.path === '/system/orders/listByShop')).toHaveLength(2)
   })
 
-  it('an accepted card stays busy until its reload has come: a tap meanwhile sends nothing', async () => {
-    pages('/system/orders/listByShop', { 0: orders(5) })
-    tp.reply('/system/orders/orderReceiving', { code: 200, msg: '接单成功' })
-    const { b } = board()
-    await settle()
-    let answer: () => void = () => {}
-    tp.reply(
-      '/system/orders/listByShop',
-      () => new Promise((r) => (answer = () => r({ code: 200, data: orders(5) }))),
-    )
-    const order = b.orderList.value[0]
-    const first = b.statusA(order)
-    await settle()
-    const puts = () => tp.requests.filter((r) => r.path === '/system/orders/orderReceiving').length
-    expect([tp.toasts.map((t) => t.title), [...b.busyRows.value]]).toEqual([['接单成功'], ['0']])
-    expect(await b.statusA(order)).toBe('busy')
-    answer()
-    expect(await first).toBe('done')
-    expect([puts(), [...b.busyRows.value]]).toEqual([1, []])
-  })
-
   it('an accept whose reload fails keeps every page shown; the next page follows on from them', async () => {
     pages('/system/orders/listByShop', { 0: orders(5), 5: orders(5, 5) })
     tp.reply('/system/orders/orderReceiving', { code: 200, msg: '接单成功' })

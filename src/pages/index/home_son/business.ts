@@ -166,11 +166,9 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
         body: { id: order.id },
       })
       // the pages shown are asked for before the toast is drawn: the card's change comes sooner
-      const reloaded = reloadShown()
+      void reloadShown()
       ui.toast({ title: reply.msg, icon: 'none' })
       if (isOk(reply) && prefs().printOnAccept) void printOnAccept(order)
-      // the card stays busy until it shows its new state: no tap on the state it has left
-      await reloaded
     },
     { row: (order) => order.id },
   )
