@@ -252,13 +252,8 @@ export const VirtualCards = defineComponent({
       emit('act', control.dataset.act ?? '', item, control)
     }
 
-    // a row is measured when it comes; later changes of its size come by the virtualizer's
-    // ResizeObserver, so a frame that patches the rows does not lay the page out once a row
-    const measured = new WeakSet<Element>()
     const measure = (el: unknown) => {
-      if (!(el instanceof Element) || measured.has(el)) return
-      measured.add(el)
-      v.measureElement(el)
+      if (el instanceof Element) v.measureElement(el)
     }
 
     // a card's drawing is kept while what it shows is the same: a new frame patches only the rows
