@@ -126,6 +126,8 @@ export interface UiPort {
   playVideo(url: string): void
   /** Short, non-blocking note at the top of the screen; a tap on it runs onTap. */
   banner(text: string, durationMs?: number, onTap?: () => void): void
+  /** Gets toasts and dialogs ready ahead of their first use, while nothing else waits. */
+  prepare(): void
 }
 
 type DialResult = 'dialled' | 'failed'

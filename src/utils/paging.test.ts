@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { computed, reactive } from 'vue'
+import { computed, isReactive, reactive } from 'vue'
 import { createTestPlatform, type TestPlatform } from '@/platform/testing'
 import { HttpFailure } from '@/platform/ports'
 import { NETWORK_FAILED_TEXT, TIMED_OUT_TEXT } from './action'
@@ -280,6 +280,70 @@ describe('createPager', () => {
   it.each([0, -5, 2.5, NaN])('refuses page size %j', (pageSize) => {
     expect(() => createPager({ pageSize, fetchPage: async () => [] })).toThrow(RangeError)
   })
+})
+
+describe('records held', () => {
+  interface Row {
+    id: number
+    status: number
+    lines: { n: number }[]
+  }
+  const row = (id: number, status = 1): Row => ({ id, status, lines: [{ n: id }] })
+  /** A list of `kind` whose next load answers with the rows `next` holds at the time. */
+  function listOf(kind: 'reload' | 'reloadInPlace' | 'whole') {
+    let next: Row[] = []
+    const give = (rows: Row[]) => (next = rows.map((r) => structuredClone(r)))
+    const fetch = async () => next
+    if (kind === 'whole') {
+      const whole = createWholeList<Row>({ key: (r) => r.id, fetchList: fetch })
+      return { list: whole.list, give, load: () => whole.reload(), again: () => whole.reload() }
+    }
+    const pager = createPager<Row>({
+      pageSize: 2,
+      key: (r) => r.id,
+      fetchPage: async (from, size) => (await fetch()).slice(from, from + size),
+    })
+    return { list: pager.list, give, load: () => pager.loadMore(), again: () => pager[kind]() }
+  }
+
+  it('are held as they came, not wrapped, and the list follows rows added or put in place', async () => {
+    const first = [row(1), row(2)]
+    const pager = createPager<Row>({
+      pageSize: 2,
+      fetchPage: async (from) => (from === 0 ? first : [row(3)]),
+    })
+    const statuses = computed(() => pager.list.value.map((r) => r.status).join())
+    await pager.loadMore()
+    expect(pager.list.value[0]).toBe(first[0])
+    expect(isReactive(pager.list.value[0])).toBe(false)
+    await pager.loadMore()
+    expect(statuses.value).toBe('1,1,1')
+    pager.list.value[1] = { ...pager.list.value[1], status: 2 }
+    expect(statuses.value).toBe('1,2,1')
+  })
+
+  it.each(['reload', 'reloadInPlace', 'whole'] as const)(
+    'a %s keeps the record held for one that came again unchanged, and takes the changed ones',
+    async (kind) => {
+      const l = listOf(kind)
+      l.give([row(1), row(2), row(3)])
+      await l.load()
+      if (kind !== 'whole') await l.load()
+      const [a, b, c] = l.list.value
+      // 2 changed deep inside, 3 left, 4 came: 1 stays the very record it was
+      l.give([row(1), { ...row(2), lines: [{ n: 9 }] }, row(4)])
+      expect(await l.again()).toBe('loaded')
+      const rows = l.list.value
+      expect(rows).toEqual(
+        kind === 'reload'
+          ? [row(1), { ...row(2), lines: [{ n: 9 }] }]
+          : [row(1), { ...row(2), lines: [{ n: 9 }] }, row(4)],
+      )
+      expect(rows[0]).toBe(a)
+      expect(rows[1]).not.toBe(b)
+      expect(rows).not.toContain(c)
+    },
+  )
 })
 
 describe('listFooter', () => {

@@ -1,4 +1,4 @@
-import { ref, watch, type Ref } from 'vue'
+import { customRef, ref, shallowReactive, watch, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { toastNoReply, UnreadableReply } from './action'
 import { INVALID_REPLY, isOk, type Envelope } from './envelope'
@@ -59,7 +59,74 @@ async function fetchRows<T>(fetch: () => Promise<T[] | null>, current: () => boo
   return null
 }
 
-export interface PagerOptions<T> {
+/**
+ * A list's rows, shallow: the array is reactive (rows added, dropped or put in another's place),
+ * the records in it are not. Thousands of records then cost what their data costs, without a
+ * proxy and a set of dependencies each; a screen that changes a record puts a new one in its place.
+ */
+function rowsRef<T>(): Ref<T[]> {
+  return customRef<T[]>((track, trigger) => {
+    let rows = shallowReactive<T[]>([])
+    return {
+      get() {
+        track()
+        return rows
+      },
+      set(next) {
+        rows = shallowReactive(next)
+        trigger()
+      },
+    }
+  })
+}
+
+/** Two values read from JSON are the same: equal primitives, or arrays and objects of the same. */
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false
+    for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i])) return false
+    return true
+  }
+  if (Array.isArray(b)) return false
+  // without a list of keys made for each record: this runs for every row of every reload
+  const ra = a as Record<string, unknown>
+  const rb = b as Record<string, unknown>
+  let count = 0
+  for (const k in ra) {
+    if (!Object.hasOwn(rb, k) || !sameValue(ra[k], rb[k])) return false
+    count++
+  }
+  for (const k in rb) if (Object.hasOwn(rb, k) && --count < 0) return false
+  return count === 0
+}
+
+/**
+ * The rows that came, with each one that came again unchanged replaced by the record already
+ * held: what shows that record (a drawn card) is then left as it is.
+ */
+function keepSame<T>(held: readonly T[], rows: T[], key: ((row: T) => unknown) | undefined): T[] {
+  if (!key || held.length === 0) return rows
+  const byKey = new Map<unknown, T>()
+  for (const row of held) byKey.set(key(row), row)
+  for (let i = 0; i < rows.length; i++) {
+    const before = byKey.get(key(rows[i]))
+    if (before !== undefined && sameValue(before, rows[i])) rows[i] = before
+  }
+  return rows
+}
+
+/** What identifies a record from reply to reply (an order's id), for `keepSame`. */
+interface KeyOption<T> {
+  /**
+   * A reload keeps the record held for one that came again unchanged, so that the screen draws
+   * only what changed.
+   */
+  key?(row: T): unknown
+}
+
+export interface PagerOptions<T> extends KeyOption<T> {
   pageSize: number
   /**
    * One page; null or a rejection means the page failed, and is told in a toast (a `ListRefused`
@@ -69,7 +136,10 @@ export interface PagerOptions<T> {
 }
 
 export interface Pager<T> {
-  /** The records held, pages appended in place. Writable so a screen may drop a row. */
+  /**
+   * The records held, pages appended in place. Writable so a screen may drop a row or replace
+   * one; the records themselves are not reactive.
+   */
   list: Ref<T[]>
   /** Offset that the next `loadMore` asks for. */
   pageFrom: Readonly<Ref<number>>
@@ -99,10 +169,10 @@ export interface Pager<T> {
 }
 
 export function createPager<T>(options: PagerOptions<T>): Pager<T> {
-  const { pageSize, fetchPage } = options
+  const { pageSize, fetchPage, key } = options
   if (!Number.isSafeInteger(pageSize) || pageSize < 1) throw new RangeError(`bad page size: ${pageSize}`)
 
-  const list = ref([]) as Ref<T[]>
+  const list = rowsRef<T>()
   const pageFrom = ref(0)
   const flag = ref(true)
   const loading = ref(false)
@@ -119,7 +189,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
   }
 
   function take(page: T[], offset: number, replace: boolean): void {
-    if (replace) list.value = [...page]
+    if (replace) list.value = keepSame(list.value, [...page], key)
     else {
       // push one by one: in place, and no argument-count limit for a large page
       const target = list.value
@@ -195,7 +265,7 @@ export function createPager<T>(options: PagerOptions<T>): Pager<T> {
       // a short page ends the list: what came after it is not part of it
       if (page.length < pageSize) break
     }
-    list.value = rows
+    list.value = keepSame(list.value, rows, key)
     pageFrom.value = taken * pageSize
     flag.value = (replies[taken - 1]?.length ?? 0) >= pageSize
     failed.value = false
@@ -237,14 +307,14 @@ export function listFooter(status: ListStatus): ListFooter {
   return flag ? 'more' : 'end'
 }
 
-export interface WholeListOptions<T> {
+export interface WholeListOptions<T> extends KeyOption<T> {
   /** The whole list; null or a rejection means it failed, told in a toast as for a pager. */
   fetchList(): Promise<T[] | null>
 }
 
 /** A list loaded in one request, with the same state, toasts and late-reply dropping as a pager. */
 export function createWholeList<T>(options: WholeListOptions<T>) {
-  const list = ref([]) as Ref<T[]>
+  const list = rowsRef<T>()
   const loading = ref(false)
   const failed = ref(false)
   let generation = 0
@@ -274,7 +344,7 @@ export function createWholeList<T>(options: WholeListOptions<T>) {
       return 'failed'
     }
     foreign = false
-    list.value = rows
+    list.value = keepSame(list.value, rows, options.key)
     return 'loaded'
   }
 

@@ -145,12 +145,12 @@ export function useGoodsList(opts: { stopPullDownRefresh(): void }) {
         body: { goodsId: goods.id, businessId: businessId(), bgPrice: priceCents / 100, bgStock: stock },
       })
       if (isOk(reply)) {
-        // the item itself, wherever it stands now; a list refreshed meanwhile shows the new values anyway
-        const at = pager.list.value.indexOf(goods)
-        if (at >= 0) {
-          pager.list.value[at].goodsPricePerKilogram = formatCents(priceCents)
-          pager.list.value[at].goodsStock = stock
-        }
+        // the item itself, wherever it stands now; a list refreshed meanwhile shows the new values anyway.
+        // The list's records are not reactive: the item changes by a new record in its place.
+        const rows = pager.list.value
+        const at = rows.indexOf(goods)
+        if (at >= 0)
+          rows[at] = { ...rows[at], goodsPricePerKilogram: formatCents(priceCents), goodsStock: stock }
       }
       ui.toast({ title: reply.msg, icon: 'none' })
       state.showTc = false

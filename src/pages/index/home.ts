@@ -48,7 +48,7 @@ export function useHome(opts: {
   stopPullDownRefresh(): void
   shownBoard?: () => LiveBoard | null | undefined
 }) {
-  const { storage } = usePlatform()
+  const { storage, ui } = usePlatform()
   const roleId = getRoleId()
   const board = boardFor(roleId)
   const state = reactive({
@@ -94,6 +94,8 @@ export function useHome(opts: {
     setTimeout(() => {
       state.isShow = false
       letGo()
+      // once the board can be used: its first action's toast then need not wait for its code
+      ui.prepare()
     }, 1000)
   }
 

@@ -279,6 +279,7 @@ export function createTestPlatform(): TestPlatform {
     ui: {
       toast: (opts) => void tp.toasts.push(opts),
       hideToast: () => {},
+      prepare: () => {},
       showLoading(opts = {}) {
         tp.loading.shown = true
         tp.loading.events.push('show:' + (opts.title ?? ''))

@@ -26,6 +26,8 @@ const TOAST_TYPE: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = {
 export type Notices = Pick<UiPort, 'toast' | 'hideToast' | 'showLoading' | 'hideLoading' | 'banner'> & {
   /** `opener` gets the focus back once the modal is answered. */
   modal(opts: ModalOptions, opener: Element | null): Promise<ModalAnswer>
+  /** Draws a toast once where nobody sees or hears it: the first real one then costs what any other does. */
+  warm(): void
 }
 
 /** A failure, read out at once: the error toasts and the texts of a call that got no reply. */
@@ -62,6 +64,15 @@ export function createNotices(live: LiveRegions): Notices {
     hideToast() {
       toast?.close()
       toast = null
+    },
+    warm() {
+      // outside the document: nothing is drawn on screen or read out
+      showToast({
+        message: '',
+        duration: 0,
+        teleport: document.createElement('div'),
+        ...NOT_A_DIALOG,
+      }).close()
     },
     showLoading({ title = '', mask = true } = {}) {
       loading?.close()

@@ -62,6 +62,11 @@ export function createWebUi(): UiPort {
       )
     },
     banner: (text, durationMs, onTap) => later({ run: (n) => n.banner(text, durationMs, onTap) }),
+    // the first toast after an action then costs its drawing, not the code and styles it needs
+    prepare() {
+      const idle = typeof requestIdleCallback === 'function' ? requestIdleCallback : setTimeout
+      idle(() => later({ run: (n) => n.warm() }))
+    },
     async actionSheet(opts) {
       const from = opener()
       return (await sheetsOrNone())?.openActionSheet(opts, from) ?? null

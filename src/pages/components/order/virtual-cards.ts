@@ -140,6 +140,9 @@ export const VirtualCards = defineComponent({
     // not on every scroll event: most scroll events move the view over cards already there.
     const drawn = shallowRef(0)
     let drawnAs = ''
+    // read once: reading the window's height lays the page out, and the options are made anew
+    // for every change of the list
+    const initialRect = { width: 390, height: typeof innerHeight === 'number' ? innerHeight : 844 }
     function options(): VirtualizerOptions<HTMLElement, Element> {
       return {
         count: props.items.length,
@@ -149,7 +152,7 @@ export const VirtualCards = defineComponent({
         overscan: OVERSCAN,
         scrollMargin: margin.value,
         // a first screenful before the scroller has been measured
-        initialRect: { width: 390, height: typeof innerHeight === 'number' ? innerHeight : 844 },
+        initialRect,
         observeElementRect,
         observeElementOffset,
         scrollToFn: elementScroll,
@@ -202,13 +205,16 @@ export const VirtualCards = defineComponent({
         nearEnd.rearm()
         const el = scrollEl.value
         if (!el || !before) return
-        const anchor = anchorOf(v, before, el.scrollTop)
+        // the offset the virtualizer keeps from scroll events: reading the element's would lay the
+        // page out before the new rows are patched in, and once more after
+        const anchor = anchorOf(v, before, v.scrollOffset ?? el.scrollTop)
         if (!anchor) return
         void nextTick(() => {
           const at = props.items.findIndex((item) => shell().key(item) === anchor.key)
           if (at < 0) return
           const start = v.measurementsCache[at]?.start
-          if (start !== undefined && Math.abs(el.scrollTop - (start - anchor.offset)) > 1) {
+          const top = v.scrollOffset ?? el.scrollTop
+          if (start !== undefined && Math.abs(top - (start - anchor.offset)) > 1) {
             v.scrollToOffset(start - anchor.offset)
           }
         })

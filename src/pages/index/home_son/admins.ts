@@ -19,6 +19,7 @@ export function useAdminBoard() {
 
   // a refusal says its msg, the list's own toast: one of a tab already left says nothing
   const whole = createWholeList<Order>({
+    key: (order) => order.id,
     async fetchList() {
       const status = ADMIN_TABS[state.tabs]?.status ?? ADMIN_TABS[0].status
       return rowsOf(await directCall({ path: '/system/orders/listNoPage', query: { status } }), readOrderList)

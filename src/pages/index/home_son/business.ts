@@ -127,6 +127,7 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
 
   const pager = createPager<Order>({
     pageSize: BOARD_PAGE_SIZE,
+    key: (order) => order.id,
     async fetchPage(pageFrom, pageTo) {
       const list = TAB_LISTS[state.tabs]
       return rowsOf(await request(list.path, pageQuery(list, pageFrom, pageTo)), readOrderList)
@@ -161,9 +162,10 @@ export function useMerchantBoard(props: { scrollBottom: number }, events: BoardE
         method: 'PUT',
         body: { id: order.id },
       })
+      // the pages shown are asked for before the toast is drawn: the card's change comes sooner
+      void reloadShown()
       ui.toast({ title: reply.msg, icon: 'none' })
       if (isOk(reply) && prefs().printOnAccept) void printOnAccept(order)
-      void reloadShown()
     },
     { row: (order) => order.id },
   )

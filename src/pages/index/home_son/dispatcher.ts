@@ -75,6 +75,7 @@ export function useDispatcherBoard(
 
   const pager = createPager<Order>({
     pageSize: BOARD_PAGE_SIZE,
+    key: (order) => order.id,
     async fetchPage(pageFrom, pageTo) {
       const list = riderList(RIDER_TABS[state.tabs].status)
       const body = await request(list.path, pageQuery(list, pageFrom, pageTo))
@@ -134,6 +135,7 @@ export function useDispatcherBoard(
   }
 
   function psycheckon(order: Order): void {
+    // the list's records are not reactive: the card draws again because the marks change with it
     order.psycheck = order.psycheck === 1 ? 0 : 1
     if (order.psycheck === 1) psycheckList.value = [...psycheckList.value, order.id]
     else psycheckList.value = psycheckList.value.filter((id) => id !== order.id)
